@@ -1,0 +1,8 @@
+import { installErrorHandler } from './shell/error-handler';
+import { setUpIonic } from './shell/ionic';
+import './shell/my-app';
+import './theme.css';
+
+installErrorHandler();
+setUpIonic();
+document.querySelector('ion-app')!.append(document.createElement('my-app'));

@@ -1,0 +1,82 @@
+import { openDocumentStore } from '../platform/pouch-document-store';
+import type { DocumentStore, StoredDocument } from '../platform/document-store';
+import { ActionTypes, TaskActions } from '../state/actions';
+import type { AppState } from '../state/reducer';
+import type { AppStore } from '../state/store';
+import type { SubTask, Task } from '../state/task';
+
+export const DATABASE_NAME = 'TaskDb';
+
+function reportFailure(error: unknown): void {
+  console.error(error);
+}
+
+/** A stored document as a list record: its `Tasks` made a sequence, or an empty one. */
+function toTask(doc: StoredDocument): Task {
+  const task = doc as Task & StoredDocument;
+  task.Tasks = Array.isArray(doc['Tasks']) ? [...(doc['Tasks'] as SubTask[])] : [];
+  return task;
+}
+
+/**
+ * Mirrors the lists that the user adds, changes or deletes into the local database,
+ * and loads every stored list into the store once, at start.
+ */
+export class TasksService {
+  readonly store: AppStore;
+  readonly taskDb: DocumentStore;
+  private lastSeen: AppState;
+
+  constructor(store: AppStore, taskDb: DocumentStore = openDocumentStore(DATABASE_NAME)) {
+    this.store = store;
+    this.taskDb = taskDb;
+    this.lastSeen = store.getState();
+    store.subscribe(() => this.readState());
+    this.Refresh();
+  }
+
+  readState(): void {
+    const state = this.store.getState();
+    // A dispatch that left the state as it was has nothing new to write.
+    if (state === this.lastSeen) return;
+    this.lastSeen = state;
+    const action = state.lastAction;
+    if (!action || action.owner === 'service' || !action.task) return;
+    const record = action.task;
+    switch (action.type) {
+      case ActionTypes.ADD_TASK:
+        this.taskDb.create(record).catch(reportFailure);
+        break;
+      case ActionTypes.UPDATE_TASK:
+        this.taskDb.replace(JSON.parse(JSON.stringify(record)) as Task).catch(reportFailure);
+        break;
+      case ActionTypes.DELETE_TASK:
+        this.taskDb.remove(record).catch(reportFailure);
+        break;
+      default:
+        // Item changes reach the database inside their list, with its next update.
+        break;
+    }
+  }
+
+  GetAll(): Promise<string[]> {
+    return this.taskDb.listIds();
+  }
+
+  Get(id: string): Promise<StoredDocument> {
+    return this.taskDb.read(id);
+  }
+
+  Refresh(): void {
+    this.GetAll().then(
+      (ids) => {
+        for (const id of ids) {
+          this.Get(id)
+            .then((doc) => this.store.dispatch(TaskActions.addTask(toTask(doc), 'service')))
+            .catch(reportFailure);
+        }
+      },
+      reportFailure,
+    );
+  }
+}

@@ -1,0 +1,28 @@
+import { LitElement, html } from 'lit';
+import { device } from '../platform/device';
+import { HomePage } from '../screens/home/home-page';
+
+/** The root component: one navigation stack with the Lists screen at its root. */
+export class MyApp extends LitElement {
+  static override properties = { rootPage: { attribute: false } };
+  declare rootPage: typeof HomePage;
+
+  constructor() {
+    super();
+    this.rootPage = HomePage;
+    void device.ready().then(() => {
+      device.styleStatusBarDefault();
+      device.hideSplash();
+    });
+  }
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  protected override render() {
+    return html`<ion-nav .root=${this.rootPage.tag}></ion-nav>`;
+  }
+}
+
+customElements.define('my-app', MyApp);
