@@ -2,6 +2,7 @@ import { installErrorHandler } from './shell/error-handler';
 import { setUpIonic } from './shell/ionic';
 import './shell/my-app';
 import './theme.css';
+import './screens/visually-hidden.css';
 
 installErrorHandler();
 setUpIonic();

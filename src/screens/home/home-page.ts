@@ -1,18 +1,173 @@
-import { LitElement, html } from 'lit';
+import { LitElement, html, nothing } from 'lit';
+import { live } from 'lit/directives/live.js';
+import { repeat } from 'lit/directives/repeat.js';
+import { startTimer } from '../../platform/timer';
 import { getAppStore, getTasksService } from '../../shell/instances';
+import { TaskActions } from '../../state/actions';
+import { itemsOf, nameOf, newTask, type Task } from '../../state/task';
+import { TasksPage } from '../tasks/tasks-page';
+import './home-page.css';
 
+const REFRESH_CLOSE_MS = 1000;
+
+/** By character code: no case folding, no locale rules; a missing name is the empty name. */
+function byName(a: Task, b: Task): number {
+  const x = nameOf(a);
+  const y = nameOf(b);
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+interface Refresher {
+  complete(): unknown;
+}
+
+/** The Lists screen: every list sorted by name with its item counts, a name filter, and adding a list. */
 export class HomePage extends LitElement {
   static readonly tag = 'home-page';
+  static override properties = {
+    tasks: { state: true },
+    taskNameFilter: { state: true },
+    taskName: { state: true },
+  };
+
   readonly store = getAppStore();
   readonly tasksService = getTasksService();
+  declare tasks: readonly Task[];
+  declare taskNameFilter: string;
+  declare taskName: string | undefined;
+
+  constructor() {
+    super();
+    this.tasks = [];
+    this.taskNameFilter = '';
+    this.taskName = undefined;
+    this.store.subscribe(() => this.readState());
+    this.addEventListener('ionViewDidEnter', () => {
+      this.taskNameFilter = '';
+      this.readState();
+    });
+  }
+
+  get navCtrl(): HTMLIonNavElement {
+    return this.closest('ion-nav')!;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (!this.hasUpdated) this.readState();
+  }
 
   protected override createRenderRoot(): HTMLElement {
     return this;
   }
 
+  readState(): void {
+    const state = this.store.getState();
+    const filter = this.taskNameFilter;
+    const shown = filter ? state.tasks.filter((t) => nameOf(t).includes(filter)) : state.tasks.slice();
+    shown.sort(byName);
+    // The rows count over every shown list's items, so each one gets a sequence.
+    for (const task of shown) task.Tasks ??= [];
+    this.tasks = shown;
+  }
+
+  onFilter(_event?: Event): void {
+    this.readState();
+  }
+
+  doRefresh(refresher: Refresher): void {
+    startTimer(REFRESH_CLOSE_MS, () => refresher.complete());
+    this.store.dispatch(TaskActions.Refresh());
+  }
+
+  AddNewTask(): void {
+    const task = newTask();
+    if (this.taskName !== undefined) task.Name = this.taskName;
+    this.store.dispatch(TaskActions.addTask(task));
+    this.taskName = '';
+    this.EditTask(this.store.getState().lastAction!.task!);
+  }
+
+  EditTask(task: Task): void {
+    void this.navCtrl.push(TasksPage.tag, { id: task._id });
+  }
+
+  SubTaskComplete(task: Task, complete: boolean): number {
+    return itemsOf(task).reduce((count, item) => (item.Complete === complete ? count + 1 : count), 0);
+  }
+
+  private onSearchInput(event: Event): void {
+    this.taskNameFilter = (event.target as HTMLIonSearchbarElement).value ?? '';
+    this.onFilter(event);
+  }
+
+  private onNameInput(event: Event): void {
+    this.taskName = (event.target as HTMLIonInputElement).value?.toString() ?? '';
+  }
+
+  private onNameKeyUp(event: KeyboardEvent): void {
+    if (event.key === 'Enter') this.AddNewTask();
+  }
+
+  private badge(count: number, color: string, what: string) {
+    return count > 0
+      ? html`<ion-badge slot="end" color=${color}>${count}<span class="visually-hidden"> ${what}</span></ion-badge>`
+      : nothing;
+  }
+
   protected override render() {
-    return html`<ion-header><ion-toolbar><ion-title>Tasks list</ion-title></ion-toolbar></ion-header>
-      <ion-content></ion-content>`;
+    return html`
+      <ion-header>
+        <ion-toolbar><ion-title>Tasks list</ion-title></ion-toolbar>
+        <ion-toolbar>
+          <ion-searchbar
+            .value=${live(this.taskNameFilter)}
+            @ionInput=${this.onSearchInput}
+            @keyup=${this.onFilter}
+          ></ion-searchbar>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <ion-refresher slot="fixed" @ionRefresh=${(e: Event) => this.doRefresh(e.target as HTMLIonRefresherElement)}>
+          <ion-refresher-content
+            pulling-icon="arrow-down"
+            pulling-text="Pull to Refresh"
+            refreshing-text="Refreshing ..."
+          ></ion-refresher-content>
+        </ion-refresher>
+        <ion-list>
+          ${repeat(
+            this.tasks,
+            (task) => task,
+            (task) => html`
+              <ion-item button detail="false" @click=${() => this.EditTask(task)}>
+                <ion-label>${nameOf(task)}</ion-label>
+                ${this.badge(this.SubTaskComplete(task, true), 'secondary', 'completed')}
+                ${this.badge(this.SubTaskComplete(task, false), 'danger', 'open')}
+              </ion-item>
+            `,
+          )}
+        </ion-list>
+      </ion-content>
+      <ion-footer>
+        <ion-toolbar>
+          <ion-input
+            class="new-name"
+            type="text"
+            placeholder="New list"
+            aria-label="New list"
+            autofocus
+            .value=${live(this.taskName ?? '')}
+            @ionInput=${this.onNameInput}
+            @keyup=${this.onNameKeyUp}
+          ></ion-input>
+          <ion-fab-button slot="end" size="small" color="vibrant" aria-label="Add list" @click=${() => this.AddNewTask()}>
+            <ion-icon name="add" aria-hidden="true"></ion-icon>
+          </ion-fab-button>
+        </ion-toolbar>
+      </ion-footer>
+    `;
   }
 }
+
 customElements.define(HomePage.tag, HomePage);

@@ -1,0 +1,271 @@
+import { LitElement, html, nothing } from 'lit';
+import { live } from 'lit/directives/live.js';
+import { repeat } from 'lit/directives/repeat.js';
+import { device } from '../../platform/device';
+import { startTimer } from '../../platform/timer';
+import { getAppStore, getTasksService } from '../../shell/instances';
+import { SubTaskActions, TaskActions } from '../../state/actions';
+import { idsMatch, itemsOf, nameOf, newTask, type SubTask, type Task } from '../../state/task';
+import { generateUUID } from '../../state/uuid';
+import { completionFilterState, passesCompletion, type CompleteFilter } from './completion-filter';
+import './tasks-page.css';
+
+const REFRESH_CLOSE_MS = 1000;
+
+interface Refresher {
+  complete(): unknown;
+}
+
+/** The List screen: one list's items, their filters, and the commands on them. */
+export class TasksPage extends LitElement {
+  static readonly tag = 'tasks-page';
+  static override properties = {
+    task: { state: true },
+    subTaskNameFilter: { state: true },
+    completeFilter: { state: true },
+    subTaskName: { state: true },
+  };
+
+  static {
+    // The navigation stack hands its parameters over as properties: `id` is ours,
+    // not the element's DOM id, and stays absent when the list has no `_id`.
+    Object.defineProperty(this.prototype, 'id', {
+      get(this: TasksPage) {
+        return this.navParamId;
+      },
+      set(this: TasksPage, value: string | undefined) {
+        this.navParamId = value;
+      },
+      configurable: true,
+    });
+  }
+
+  readonly store = getAppStore();
+  readonly tasksService = getTasksService();
+  taskId: string | undefined;
+  declare task: Task;
+  declare subTaskNameFilter: string;
+  declare completeFilter: CompleteFilter;
+  declare subTaskName: string | undefined;
+
+  private navParamId: string | undefined;
+  private initialised = false;
+  private readonly unsubscribe: () => void;
+  private cancelRefresh: (() => void) | undefined;
+  private stopPauseSave: (() => void) | undefined;
+
+  constructor() {
+    super();
+    this.task = newTask();
+    this.subTaskNameFilter = '';
+    this.completeFilter = 0;
+    this.subTaskName = undefined;
+    this.unsubscribe = this.store.subscribe(() => this.readState());
+    this.addEventListener('ionViewDidEnter', () => this.readState());
+    this.addEventListener('ionViewWillLeave', () => {
+      if (this.taskId !== undefined) this.SaveList();
+    });
+  }
+
+  get navCtrl(): HTMLIonNavElement {
+    return this.closest('ion-nav')!;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this.initialised) return;
+    this.initialised = true;
+    this.taskId = this.navParamId;
+    this.readState();
+    this.stopPauseSave = device.onPause(() => this.saveInBackground());
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.unsubscribe();
+    this.cancelRefresh?.();
+    this.stopPauseSave?.();
+  }
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  private findList(): Task | undefined {
+    return this.store.getState()?.tasks.find((t) => idsMatch(t._id, this.taskId));
+  }
+
+  readState(): void {
+    if (!this.store.getState()) return;
+    const list = this.findList();
+    const copy = this.copyObject(list);
+    if (list) {
+      const nameFilter = this.subTaskNameFilter;
+      if (nameFilter) copy.Tasks = itemsOf(copy).filter((item) => nameOf(item).includes(nameFilter));
+      const completeFilter = this.completeFilter;
+      if (completeFilter !== 0) copy.Tasks = itemsOf(copy).filter((item) => passesCompletion(item, completeFilter));
+    }
+    this.task = copy;
+  }
+
+  copyObject(task?: Task): Task {
+    return task ? { ...task } : newTask();
+  }
+
+  onFilter(_event?: Event): void {
+    this.readState();
+  }
+
+  onCompleteFilter(filter: CompleteFilter): void {
+    this.completeFilter = filter;
+    this.readState();
+  }
+
+  doRefresh(refresher: Refresher): void {
+    this.cancelRefresh?.();
+    this.cancelRefresh = startTimer(REFRESH_CLOSE_MS, () => {
+      this.cancelRefresh = undefined;
+      refresher.complete();
+    });
+    this.readState();
+  }
+
+  SaveList(): void {
+    this.subTaskNameFilter = '';
+    this.completeFilter = 0;
+    this.readState();
+    this.store.dispatch(TaskActions.updateTask(this.task));
+  }
+
+  /** A phone may stop a background app at any time: save the whole list, leaving the view as it is. */
+  private saveInBackground(): void {
+    if (this.taskId === undefined) return;
+    const list = this.findList();
+    if (list) this.store.dispatch(TaskActions.updateTask(this.copyObject(list)));
+  }
+
+  DeleteList(): void {
+    this.store.dispatch(TaskActions.deleteTask(this.task));
+    this.taskId = undefined;
+    void this.navCtrl.pop();
+  }
+
+  AddNewSubTask(): void {
+    const name = this.subTaskName;
+    const item: SubTask = { _id: this.generateUUID(), ...(name !== undefined ? { Name: name } : {}), Complete: false };
+    this.store.dispatch(SubTaskActions.addSubTask(this.task, item));
+    this.subTaskName = '';
+  }
+
+  DeleteSubtask(item: SubTask): void {
+    this.store.dispatch(SubTaskActions.deleteSubTask(this.task, item));
+  }
+
+  generateUUID(): string {
+    return generateUUID();
+  }
+
+  private toggle(item: SubTask): void {
+    item.Complete = !item.Complete;
+    this.requestUpdate();
+  }
+
+  private onToggleKey(event: KeyboardEvent, item: SubTask): void {
+    if (event.key !== ' ' && event.key !== 'Enter') return;
+    event.preventDefault();
+    this.toggle(item);
+  }
+
+  private onSearchInput(event: Event): void {
+    this.subTaskNameFilter = (event.target as HTMLIonSearchbarElement).value ?? '';
+    this.onFilter(event);
+  }
+
+  private onNameInput(event: Event): void {
+    this.subTaskName = (event.target as HTMLIonInputElement).value?.toString() ?? '';
+  }
+
+  private onNameKeyUp(event: KeyboardEvent): void {
+    if (event.key === 'Enter') this.AddNewSubTask();
+  }
+
+  private renderItem(item: SubTask) {
+    return html`
+      <ion-item>
+        <div
+          class="item-toggle"
+          role="checkbox"
+          tabindex="0"
+          aria-checked=${item.Complete ? 'true' : 'false'}
+          @click=${() => this.toggle(item)}
+          @keydown=${(e: KeyboardEvent) => this.onToggleKey(e, item)}
+        >
+          <ion-icon name=${item.Complete ? 'checkbox-outline' : 'square-outline'} aria-hidden="true"></ion-icon>
+          <span class="item-name">${nameOf(item)}</span>
+        </div>
+        ${item.Complete
+          ? html`<ion-button slot="end" fill="clear" color="medium" aria-label="Delete item" @click=${() => this.DeleteSubtask(item)}>
+              <ion-icon slot="icon-only" name="trash" aria-hidden="true"></ion-icon>
+            </ion-button>`
+          : nothing}
+      </ion-item>
+    `;
+  }
+
+  protected override render() {
+    const filter = completionFilterState(this.completeFilter);
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start">
+            <ion-back-button></ion-back-button>
+            <ion-button aria-label=${filter.label} @click=${() => this.onCompleteFilter(filter.next)}>
+              <ion-icon slot="icon-only" name=${filter.icon} aria-hidden="true"></ion-icon>
+            </ion-button>
+          </ion-buttons>
+          <ion-title><h1 class="list-heading">${nameOf(this.task)}</h1></ion-title>
+          <ion-buttons slot="end">
+            <ion-button aria-label="Delete list" @click=${() => this.DeleteList()}>
+              <ion-icon slot="icon-only" name="trash" aria-hidden="true"></ion-icon>
+            </ion-button>
+          </ion-buttons>
+        </ion-toolbar>
+        <ion-toolbar>
+          <ion-searchbar
+            .value=${live(this.subTaskNameFilter)}
+            @ionInput=${this.onSearchInput}
+            @keyup=${this.onFilter}
+          ></ion-searchbar>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <ion-refresher slot="fixed" @ionRefresh=${(e: Event) => this.doRefresh(e.target as HTMLIonRefresherElement)}>
+          <ion-refresher-content
+            pulling-icon="arrow-down"
+            pulling-text="Pull to Refresh"
+            refreshing-text="Refreshing ..."
+          ></ion-refresher-content>
+        </ion-refresher>
+        <ion-list>${repeat(itemsOf(this.task), (item) => item, (item) => this.renderItem(item))}</ion-list>
+      </ion-content>
+      <ion-footer>
+        <ion-toolbar>
+          <ion-input
+            class="new-name"
+            type="text"
+            placeholder="New task"
+            aria-label="New task"
+            .value=${live(this.subTaskName ?? '')}
+            @ionInput=${this.onNameInput}
+            @keyup=${this.onNameKeyUp}
+          ></ion-input>
+          <ion-fab-button slot="end" size="small" color="vibrant" aria-label="Add item" @click=${() => this.AddNewSubTask()}>
+            <ion-icon name="add" aria-hidden="true"></ion-icon>
+          </ion-fab-button>
+        </ion-toolbar>
+      </ion-footer>
+    `;
+  }
+}
+
+customElements.define(TasksPage.tag, TasksPage);
