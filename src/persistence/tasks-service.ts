@@ -7,6 +7,10 @@ import type { SubTask, Task } from '../state/task';
 
 export const DATABASE_NAME = 'TaskDb';
 
+// Performance marks around the start-up load, read by the benchmarks.
+export const LOAD_START_MARK = 'tasks-load:start';
+export const LOAD_END_MARK = 'tasks-load:end';
+
 function reportFailure(error: unknown): void {
   console.error(error);
 }
@@ -68,13 +72,15 @@ export class TasksService {
   }
 
   Refresh(): void {
+    performance.mark(LOAD_START_MARK);
     this.GetAll().then(
       (ids) => {
-        for (const id of ids) {
+        const loads = ids.map((id) =>
           this.Get(id)
             .then((doc) => this.store.dispatch(TaskActions.addTask(toTask(doc), 'service')))
-            .catch(reportFailure);
-        }
+            .catch(reportFailure),
+        );
+        void Promise.all(loads).then(() => performance.mark(LOAD_END_MARK));
       },
       reportFailure,
     );
