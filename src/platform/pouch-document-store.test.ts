@@ -1,0 +1,165 @@
+import PouchDB from 'pouchdb-browser';
+import { describe, expect, it } from 'vitest';
+import type { WritableDocument } from './document-store';
+import { openDocumentStore } from './pouch-document-store';
+
+type Doc = WritableDocument & Record<string, unknown>;
+
+const notFound = expect.objectContaining({ status: 404, name: 'not_found' });
+
+/** Our store and a plain handle on the same fresh database, to look at what it really holds. */
+function freshDatabase() {
+  const name = `store-${crypto.randomUUID()}`;
+  return { store: openDocumentStore(name), raw: new PouchDB<Record<string, unknown>>(name) };
+}
+
+/** The stored fields of `id` without the revision, or undefined when nothing is stored under it. */
+async function storedAt(raw: PouchDB.Database<Record<string, unknown>>, id: string) {
+  try {
+    const { _rev, ...fields } = await raw.get(id);
+    expect(_rev).toEqual(expect.any(String));
+    return fields;
+  } catch (error) {
+    expect(error).toEqual(notFound);
+    return undefined;
+  }
+}
+
+async function revOf(raw: PouchDB.Database<Record<string, unknown>>, id: string): Promise<string> {
+  return (await raw.get(id))._rev;
+}
+
+describe('create', () => {
+  it('sets a fresh key on the very record before returning and stores the record as it was then', async () => {
+    const { store, raw } = freshDatabase();
+    const first: Doc = { Name: 'Groceries' };
+    const second: Doc = {};
+    const writes = [store.create(first), store.create(second)];
+    const key = first._id!;
+    expect(key).toEqual(expect.any(String));
+    expect(second._id).toEqual(expect.any(String));
+    expect(second._id).not.toBe(key);
+    // Changes made after the call belong to later writes, not to this one.
+    first.Name = 'changed';
+    first['Tasks'] = [];
+    await Promise.all(writes);
+    expect(await storedAt(raw, key)).toEqual({ _id: key, Name: 'Groceries' });
+    expect(await storedAt(raw, second._id!)).toEqual({ _id: second._id });
+  });
+
+  it('keeps a key the record already has, and fails with a conflict when that key is taken', async () => {
+    const { store, raw } = freshDatabase();
+    await store.create({ _id: 'given', Name: 'one' } as Doc);
+    expect(await storedAt(raw, 'given')).toEqual({ _id: 'given', Name: 'one' });
+    await expect(store.create({ _id: 'given', Name: 'two' } as Doc)).rejects.toEqual(expect.objectContaining({ status: 409 }));
+    expect(await storedAt(raw, 'given')).toEqual({ _id: 'given', Name: 'one' });
+  });
+});
+
+describe('replace', () => {
+  it.each([
+    ['no revision', (): Doc => ({})],
+    ['a stale revision', (stale: string): Doc => ({ _rev: stale })],
+    ['a revision the database never made', (): Doc => ({ _rev: '7-0123456789abcdef0123456789abcdef' })],
+  ])('with %s writes over the current revision, content and all', async (_, revision) => {
+    const { store, raw } = freshDatabase();
+    await store.create({ _id: 'l', Name: 'v1', Tasks: [{ _id: 'i', Complete: false }] } as Doc);
+    const stale = await revOf(raw, 'l');
+    await store.replace({ _id: 'l', _rev: stale, Name: 'v2' } as Doc);
+    await store.replace({ _id: 'l', ...revision(stale), Name: 'v3' } as Doc);
+    expect(await storedAt(raw, 'l')).toEqual({ _id: 'l', Name: 'v3' });
+  });
+
+  it.each([
+    ['was never stored', async () => {}],
+    ['was removed', async (store: ReturnType<typeof openDocumentStore>) => {
+      await store.create({ _id: 'l', Name: 'old' } as Doc);
+      await store.remove({ _id: 'l' });
+    }],
+  ])('writes a document that %s', async (_, before) => {
+    const { store, raw } = freshDatabase();
+    await before(store);
+    await store.replace({ _id: 'l', Name: 'back' } as Doc);
+    expect(await storedAt(raw, 'l')).toEqual({ _id: 'l', Name: 'back' });
+    expect(await store.listIds()).toEqual(['l']);
+  });
+});
+
+describe('remove', () => {
+  it.each([
+    ['no revision', (): Doc => ({})],
+    ['a stale revision', (stale: string): Doc => ({ _rev: stale })],
+  ])('with %s removes the current revision', async (_, revision) => {
+    const { store, raw } = freshDatabase();
+    await store.create({ _id: 'l', Name: 'v1' } as Doc);
+    const stale = await revOf(raw, 'l');
+    await store.replace({ _id: 'l', Name: 'v2' } as Doc);
+    await store.remove({ _id: 'l', ...revision(stale) });
+    expect(await storedAt(raw, 'l')).toBeUndefined();
+    expect(await store.listIds()).toEqual([]);
+  });
+
+  it('of a document that is not stored fails with the database’s not-found error', async () => {
+    const { store } = freshDatabase();
+    await expect(store.remove({ _id: 'never' })).rejects.toEqual(notFound);
+    await store.create({ _id: 'gone' });
+    await store.remove({ _id: 'gone' });
+    await expect(store.remove({ _id: 'gone' })).rejects.toEqual(notFound);
+  });
+});
+
+describe('writes to one key, issued back to back without waiting', () => {
+  type Step = ['create' | 'replace', Record<string, unknown>] | ['remove'];
+  const named = (cases: { steps: Step[]; outcomes: string[]; stored: Record<string, unknown> | undefined }[]) =>
+    cases.map((c) => ({ ...c, name: c.steps.map((s) => s[0]).join(', ') }));
+  it.each(named([
+    { steps: [['create', { Name: 'a' }], ['replace', { Name: 'b' }]], outcomes: ['ok', 'ok'], stored: { Name: 'b' } },
+    {
+      steps: [['create', { Name: 'a' }], ['replace', { Name: 'b' }], ['replace', { Name: 'c', Tasks: [] }]],
+      outcomes: ['ok', 'ok', 'ok'],
+      stored: { Name: 'c', Tasks: [] },
+    },
+    { steps: [['create', { Name: 'a' }], ['replace', { Name: 'b' }], ['remove']], outcomes: ['ok', 'ok', 'ok'], stored: undefined },
+    { steps: [['create', { Name: 'a' }], ['remove'], ['replace', { Name: 'late' }]], outcomes: ['ok', 'ok', 'ok'], stored: { Name: 'late' } },
+    // A failed step does not hold up, or undo, the ones behind it.
+    { steps: [['create', { Name: 'a' }], ['remove'], ['remove'], ['replace', { Name: 'c' }]], outcomes: ['ok', 'ok', 'not_found', 'ok'], stored: { Name: 'c' } },
+  ]))('$name', async ({ steps, outcomes, stored }) => {
+    const { store, raw } = freshDatabase();
+    const record: Doc = {};
+    const calls = steps.map((step) => {
+      if (step[0] === 'create') return store.create(Object.assign(record, step[1]));
+      // The key comes from the create call just made, so it must already be on the record.
+      const key = record._id!;
+      return step[0] === 'replace' ? store.replace({ _id: key, ...step[1] }) : store.remove({ _id: key });
+    });
+    const settled = await Promise.allSettled(calls);
+    expect(settled.map((s) => (s.status === 'fulfilled' ? 'ok' : (s.reason as { name: string }).name))).toEqual(outcomes);
+    expect(await storedAt(raw, record._id!)).toEqual(stored && { _id: record._id, ...stored });
+  });
+});
+
+describe('reading', () => {
+  it('lists the ids of the stored documents, without the removed ones', async () => {
+    const { store } = freshDatabase();
+    await Promise.all(['a', 'b', 'c'].map((id) => store.create({ _id: id })));
+    await store.remove({ _id: 'b' });
+    expect((await store.listIds()).sort()).toEqual(['a', 'c']);
+  });
+
+  it('fails a read of a missing or removed id on its own, while the others of the same batch succeed', async () => {
+    const { store, raw } = freshDatabase();
+    await store.create({ _id: 'a', Name: 'A', Tasks: [{ _id: 'i', Name: 'x', Complete: true }] } as Doc);
+    await store.create({ _id: 'b' });
+    await store.create({ _id: 'removed' });
+    await store.remove({ _id: 'removed' });
+    const reads = await Promise.allSettled(['a', 'missing', 'b', 'removed', 'a'].map((id) => store.read(id)));
+    const a = { status: 'fulfilled', value: { _id: 'a', _rev: await revOf(raw, 'a'), Name: 'A', Tasks: [{ _id: 'i', Name: 'x', Complete: true }] } };
+    expect(reads).toEqual([
+      a,
+      { status: 'rejected', reason: notFound },
+      { status: 'fulfilled', value: { _id: 'b', _rev: await revOf(raw, 'b') } },
+      { status: 'rejected', reason: notFound },
+      a,
+    ]);
+  });
+});
