@@ -15,6 +15,15 @@ function reportFailure(error: unknown): void {
   console.error(error);
 }
 
+/** Starts a database call without waiting for it; a failure, even a thrown one, is only printed. */
+function startCall(call: () => Promise<unknown>): void {
+  try {
+    call().catch(reportFailure);
+  } catch (error) {
+    reportFailure(error);
+  }
+}
+
 /** A stored document as a list record: its `Tasks` made a sequence, or an empty one. */
 function toTask(doc: StoredDocument): Task {
   const task = doc as Task & StoredDocument;
@@ -49,13 +58,13 @@ export class TasksService {
     const record = action.task;
     switch (action.type) {
       case ActionTypes.ADD_TASK:
-        this.taskDb.create(record).catch(reportFailure);
+        startCall(() => this.taskDb.create(record));
         break;
       case ActionTypes.UPDATE_TASK:
-        this.taskDb.replace(JSON.parse(JSON.stringify(record)) as Task).catch(reportFailure);
+        startCall(() => this.taskDb.replace(JSON.parse(JSON.stringify(record)) as Task));
         break;
       case ActionTypes.DELETE_TASK:
-        this.taskDb.remove(record).catch(reportFailure);
+        startCall(() => this.taskDb.remove(record));
         break;
       default:
         // Item changes reach the database inside their list, with its next update.
