@@ -9,6 +9,8 @@ import { TasksPage } from '../tasks/tasks-page';
 import './home-page.css';
 
 const REFRESH_CLOSE_MS = 1000;
+// A list may have no name; its row still needs a name for assistive technology, while its label stays empty.
+const UNNAMED_LIST = 'Unnamed list';
 
 /** By character code: no case folding, no locale rules; a missing name is the empty name. */
 function byName(a: Task, b: Task): number {
@@ -142,6 +144,7 @@ export class HomePage extends LitElement {
             (task) => html`
               <ion-item button detail="false" @click=${() => this.EditTask(task)}>
                 <ion-label>${nameOf(task)}</ion-label>
+                ${nameOf(task) === '' ? html`<span class="visually-hidden">${UNNAMED_LIST}</span>` : nothing}
                 ${this.badge(this.SubTaskComplete(task, true), 'secondary', 'completed')}
                 ${this.badge(this.SubTaskComplete(task, false), 'danger', 'open')}
               </ion-item>

@@ -1,0 +1,259 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect } from './fixtures';
+
+/** Page actions shared by the end-to-end tests: each goes through the app's own controls. */
+
+/** The Lists screen's element; it stays in the page (hidden) while a list is open above it. */
+export function listsScreen(page: Page): Locator {
+  return page.locator('home-page');
+}
+
+/** The List screen's element; there is one only while a list is open. */
+export function listScreen(page: Page): Locator {
+  return page.locator('tasks-page');
+}
+
+/** Loads the start page and waits for the Lists screen. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(listsScreen(page).locator('ion-title')).toHaveText('Tasks list');
+  await expect(newListField(page)).toBeVisible();
+}
+
+/** The footer's "New list" text field (the inner input, not the Ionic host). */
+export function newListField(page: Page): Locator {
+  return listsScreen(page).locator('ion-input').getByPlaceholder('New list');
+}
+
+/** The Lists screen's search field. */
+export function listsSearch(page: Page): Locator {
+  return listsScreen(page).getByRole('searchbox');
+}
+
+/** One row per shown list, in display order. */
+export function listRows(page: Page): Locator {
+  return listsScreen(page).locator('ion-content ion-list > ion-item');
+}
+
+/** The label of each shown row, in display order: use with `toHaveText([...])`. */
+export function listLabels(page: Page): Locator {
+  return listRows(page).locator('ion-label');
+}
+
+/** Waits until the List screen is the active page, its push finished. */
+export async function waitForListScreen(page: Page): Promise<void> {
+  await expect(listScreen(page)).toHaveCount(1);
+  await expect(listScreen(page)).not.toHaveClass(/ion-page-hidden/);
+  await expect(listsScreen(page)).toHaveClass(/ion-page-hidden/);
+}
+
+/** Waits until the Lists screen is the active page again and the List screen is gone. */
+export async function waitForListsScreen(page: Page): Promise<void> {
+  await expect(listScreen(page)).toHaveCount(0);
+  await expect(listsScreen(page)).not.toHaveClass(/ion-page-hidden/);
+  await expect(newListField(page)).toBeVisible();
+}
+
+/**
+ * On the Lists screen: types `name` into "New list" (nothing is typed when it is undefined),
+ * then adds with the "Add list" button or by releasing Enter in the field,
+ * and waits for the new list to be open on the List screen.
+ */
+export async function addList(page: Page, name?: string, via: 'button' | 'enter' = 'button'): Promise<void> {
+  const field = newListField(page);
+  if (name !== undefined) await field.fill(name);
+  if (via === 'enter') await field.press('Enter');
+  else await listsScreen(page).getByRole('button', { name: 'Add list' }).click();
+  await waitForListScreen(page);
+}
+
+/** On the List screen: types `name` into "New task", releases Enter, and waits for the new row. */
+export async function addItem(page: Page, name: string): Promise<void> {
+  const rows = listScreen(page).getByRole('checkbox');
+  const before = await rows.count();
+  await listScreen(page).locator('ion-input').getByPlaceholder('New task').fill(name);
+  await listScreen(page).locator('ion-input').getByPlaceholder('New task').press('Enter');
+  await expect(rows).toHaveCount(before + 1);
+}
+
+/** On the List screen: taps the item named `name` (exactly) to tick or untick it. */
+export async function toggleItem(page: Page, name: string): Promise<void> {
+  const item = listScreen(page).getByRole('checkbox', { name, exact: true });
+  const was = await item.getAttribute('aria-checked');
+  await item.click();
+  await expect(item).toHaveAttribute('aria-checked', was === 'true' ? 'false' : 'true');
+}
+
+/** On the List screen: taps the back control and waits for the Lists screen. */
+export async function goBack(page: Page): Promise<void> {
+  await listScreen(page).getByRole('button', { name: 'back' }).click();
+  await waitForListsScreen(page);
+}
+
+export interface SeedItem {
+  name: string;
+  complete?: boolean;
+}
+
+export interface SeedList {
+  /** Typed into "New list"; undefined types nothing. */
+  name?: string;
+  items?: readonly SeedItem[];
+}
+
+/**
+ * Makes lists through the screens as a user would: add each list, add its items,
+ * tick the complete ones, go back (which saves it). Ends on the Lists screen.
+ */
+export async function seedLists(page: Page, lists: readonly SeedList[]): Promise<void> {
+  for (const list of lists) {
+    await addList(page, list.name);
+    for (const item of list.items ?? []) await addItem(page, item.name);
+    for (const item of list.items ?? []) if (item.complete) await toggleItem(page, item.name);
+    await goBack(page);
+  }
+}
+
+/** A stored list as the app's database holds it: its fields, and `_id`. */
+export type StoredList = Record<string, unknown> & { _id: string };
+
+/**
+ * Reads every live document of the app's "TaskDb" straight from the page's IndexedDB,
+ * where PouchDB keeps it, without going through the app.
+ */
+export function storedLists(page: Page): Promise<StoredList[]> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('_pouch_TaskDb');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const all = <T>(request: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    try {
+      const tx = db.transaction(['document-store', 'by-sequence']);
+      const meta = (await all(tx.objectStore('document-store').getAll())) as {
+        id: string;
+        winningRev: string;
+        deletedOrLocal: string;
+      }[];
+      const bodies = tx.objectStore('by-sequence').index('_doc_id_rev');
+      const docs: (Record<string, unknown> & { _id: string })[] = [];
+      for (const row of meta) {
+        if (row.deletedOrLocal !== '0') continue;
+        const body = (await all(bodies.get(`${row.id}::${row.winningRev}`))) as Record<string, unknown>;
+        const { _doc_id_rev: _ignored, ...fields } = body;
+        docs.push({ ...fields, _id: row.id });
+      }
+      return docs;
+    } finally {
+      db.close();
+    }
+  });
+}
+
+/** The pull-to-refresh control of a screen (`listsScreen(page)` or `listScreen(page)`). */
+export function refresher(screen: Locator): Locator {
+  return screen.locator('ion-refresher');
+}
+
+/**
+ * Starts a real touch drag down the screen's content, as a finger would, and holds it.
+ * The test must run with `test.use({ hasTouch: true })`.
+ * `release()` lifts the finger; a pull of 100 px is past the control's refresh threshold.
+ */
+export async function pullDown(page: Page, screen: Locator, distance = 100): Promise<{ release(): Promise<void> }> {
+  const box = await screen.locator('ion-content').boundingBox();
+  if (!box) throw new Error('the screen has no content to pull');
+  const x = Math.round(box.x + box.width / 2);
+  const y = Math.round(box.y + 30);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  const steps = 20;
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y + Math.round((distance * i) / steps) }],
+    });
+  }
+  return {
+    async release() {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+    },
+  };
+}
+
+/** Pulls the screen's content down past the threshold, lets go, and waits for the control to refresh. */
+export async function pullToRefresh(page: Page, screen: Locator): Promise<void> {
+  const pull = await pullDown(page, screen);
+  await pull.release();
+  await expect(refresher(screen)).toHaveClass(/refresher-refreshing/);
+}
+
+/* List screen helpers. */
+
+/** The List screen's "New task" text field (the inner input, not the Ionic host). */
+export function newItemField(page: Page): Locator {
+  return listScreen(page).locator('ion-input').getByPlaceholder('New task');
+}
+
+/** The List screen's search field. */
+export function itemsSearch(page: Page): Locator {
+  return listScreen(page).getByRole('searchbox');
+}
+
+/** The checkbox of each shown item, in display order: its text is the item's name. */
+export function itemBoxes(page: Page): Locator {
+  return listScreen(page).getByRole('checkbox');
+}
+
+/** The checkbox of the shown item named exactly `name`. */
+export function itemBox(page: Page, name: string): Locator {
+  return listScreen(page).getByRole('checkbox', { name, exact: true });
+}
+
+/** The completion-filter button, whatever its state ("Filter: ..."). */
+export function completionFilter(page: Page): Locator {
+  return listScreen(page).getByRole('button', { name: /^Filter: / });
+}
+
+/** The icon or icons inside the completion-filter button. */
+export function completionFilterIcons(page: Page): Locator {
+  const filterButton = page.getByRole('button', { name: /^Filter: / });
+  return listScreen(page).locator('ion-header ion-button').filter({ has: filterButton }).locator('ion-icon');
+}
+
+/**
+ * On the List screen: adds an item, typing `name` first unless it is undefined,
+ * with the "Add item" button or by releasing Enter in "New task"; waits for the field to empty.
+ * Unlike `addItem` it expects no new row, since a filter may hide it.
+ */
+export async function addItemVia(page: Page, name: string | undefined, via: 'button' | 'enter'): Promise<void> {
+  const field = newItemField(page);
+  if (name !== undefined) await field.fill(name);
+  if (via === 'enter') await field.press('Enter');
+  else await listScreen(page).getByRole('button', { name: 'Add item' }).click();
+  await expect(field).toHaveValue('');
+}
+
+/** On the Lists screen: taps the row whose accessible name starts with `name` and a blank, and waits for the List screen. */
+export async function openList(page: Page, name: string): Promise<void> {
+  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  await listsScreen(page).getByRole('button', { name: new RegExp(`^${escaped}( |$)`) }).click();
+  await waitForListScreen(page);
+}
+
+/** The items of the stored list named `name`, as stored (undefined while no such list is stored). */
+export async function storedItems(page: Page, name: string): Promise<unknown[] | undefined> {
+  const list = (await storedLists(page)).find((doc) => doc['Name'] === name);
+  return list ? ((list['Tasks'] as unknown[] | undefined) ?? []) : undefined;
+}
+
+/** The label that each shown item's row shows, in display order (an unnamed item's is empty). */
+export function itemLabels(page: Page): Locator {
+  return itemBoxes(page).locator('.item-name');
+}

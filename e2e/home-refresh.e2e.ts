@@ -1,0 +1,90 @@
+import { expect, test } from './fixtures';
+import {
+  addList,
+  goBack,
+  listLabels,
+  listsScreen,
+  openApp,
+  pullDown,
+  refresher,
+  seedLists,
+  storedLists,
+} from './app';
+
+test.use({ hasTouch: true });
+
+test.describe('Lists screen pull-to-refresh', () => {
+  test('shows the arrow and "Pull to Refresh" while pulled, the spinner and "Refreshing ..." after release', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await seedLists(page, [{ name: 'one' }]);
+    const screen = listsScreen(page);
+    const control = refresher(screen);
+    const pulling = control.locator('.refresher-pulling');
+    const refreshing = control.locator('.refresher-refreshing');
+
+    const pull = await pullDown(page, screen);
+    await expect(pulling.getByText('Pull to Refresh', { exact: true })).toBeVisible();
+    await expect(pulling.locator('ion-icon')).toHaveJSProperty('icon', 'arrow-down');
+    await expect(pulling.locator('ion-icon')).toBeVisible();
+    await expect(refreshing).toBeHidden();
+
+    await pull.release();
+    await expect(refreshing.getByText('Refreshing ...', { exact: true })).toBeVisible();
+    await expect(refreshing.locator('ion-spinner')).toBeVisible();
+    await expect(pulling).toBeHidden();
+    await expect(control).not.toHaveClass(/refresher-refreshing/, { timeout: 5000 });
+  });
+
+  test('closes about 1000 ms after each release, and reloads nothing from the database', async ({ page, context }) => {
+    await openApp(page);
+    await seedLists(page, [{ name: 'one' }, { name: 'two' }]);
+
+    // Another tab of the app stores a list that this tab has never read.
+    const other = await context.newPage();
+    await openApp(other);
+    await addList(other, 'stored elsewhere');
+    await goBack(other);
+    await expect.poll(async () => (await storedLists(other)).length).toBe(3);
+    await other.close();
+
+    const screen = listsScreen(page);
+    const control = refresher(screen);
+    // The page notes when the refresh was raised and when the control starts to close.
+    await control.evaluate((el) => {
+      const log: { refreshAt?: number; closedAt?: number }[] = [];
+      (window as unknown as { refreshLog: typeof log }).refreshLog = log;
+      el.addEventListener('ionRefresh', () => log.push({ refreshAt: performance.now() }), { capture: true });
+      new MutationObserver(() => {
+        const last = log.at(-1);
+        if (last && last.closedAt === undefined && !el.classList.contains('refresher-refreshing')) {
+          last.closedAt = performance.now();
+        }
+      }).observe(el, { attributes: true, attributeFilter: ['class'] });
+    });
+
+    for (let pullNo = 1; pullNo <= 2; pullNo++) {
+      const pull = await pullDown(page, screen);
+      await pull.release();
+      await expect(control, `pull ${pullNo}`).toHaveClass(/refresher-refreshing/);
+      await expect(control).not.toHaveClass(/refresher-refreshing/, { timeout: 5000 });
+      // Fully closed, so that the next pull starts from rest.
+      await expect(control).not.toHaveClass(/refresher-active/);
+      await expect(listLabels(page), 'the rows stay as they were').toHaveText(['one', 'two']);
+    }
+    const log = await page.evaluate(
+      () => (window as unknown as { refreshLog: { refreshAt: number; closedAt: number }[] }).refreshLog,
+    );
+    expect(log).toHaveLength(2);
+    for (const { refreshAt, closedAt } of log) {
+      // Loose bounds: held open for about a second, not closed at once and not left open.
+      expect(closedAt - refreshAt).toBeGreaterThan(900);
+      expect(closedAt - refreshAt).toBeLessThan(3000);
+    }
+
+    // A real reload does read the list stored elsewhere.
+    await page.reload();
+    await expect(listLabels(page)).toHaveText(['one', 'stored elsewhere', 'two']);
+  });
+});

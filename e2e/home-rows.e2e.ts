@@ -1,0 +1,150 @@
+import type { Locator } from '@playwright/test';
+import { expect, test } from './fixtures';
+import {
+  addList,
+  goBack,
+  listLabels,
+  listRows,
+  listsScreen,
+  newListField,
+  openApp,
+  seedLists,
+  storedLists,
+  toggleItem,
+  waitForListScreen,
+} from './app';
+
+/** The row whose label is exactly `name`. */
+function row(rows: Locator, name: string): Locator {
+  return rows.filter({ has: rows.page().locator('ion-label').getByText(name, { exact: true }) });
+}
+
+/** What a sighted user reads on a badge: its own text, without the part kept for assistive technology. */
+function shownText(badge: Locator): Promise<string> {
+  return badge.evaluate((el) =>
+    [...el.childNodes]
+      .filter((node) => node.nodeType === Node.TEXT_NODE || (node instanceof Element && !node.classList.contains('visually-hidden')))
+      .map((node) => node.textContent)
+      .join('')
+      .trim(),
+  );
+}
+
+test.describe('Lists screen rows', () => {
+  test('an empty store shows the bars and no row, nor anything else, in the content', async ({ page }) => {
+    await openApp(page);
+    const screen = listsScreen(page);
+    await expect(screen.locator('ion-header ion-title')).toHaveText('Tasks list');
+    await expect(screen.locator('ion-header').getByRole('searchbox')).toHaveValue('');
+    await expect(screen.locator('ion-back-button')).toHaveCount(0);
+    await expect(newListField(page)).toHaveValue('');
+    await expect(screen.getByRole('button', { name: 'Add list' })).toBeVisible();
+    await expect(listRows(page)).toHaveCount(0);
+    // The refresher is collapsed: the content shows no text at all, not even a placeholder.
+    expect(await screen.locator('ion-content').evaluate((el) => (el as HTMLElement).innerText.trim())).toBe('');
+  });
+
+  const badgeCases: {
+    name: string;
+    items: { name: string; complete?: boolean }[];
+    badges: { color: string; count: string; says: string }[];
+  }[] = [
+    { name: 'No items', items: [], badges: [] },
+    {
+      name: 'Mixed',
+      items: [
+        { name: 'o1' },
+        { name: 'c1', complete: true },
+        { name: 'o2' },
+        { name: 'c2', complete: true },
+        { name: 'o3' },
+      ],
+      badges: [
+        { color: 'secondary', count: '2', says: '2 completed' },
+        { color: 'danger', count: '3', says: '3 open' },
+      ],
+    },
+    {
+      name: 'All done',
+      items: [
+        { name: 'd1', complete: true },
+        { name: 'd2', complete: true },
+      ],
+      badges: [{ color: 'secondary', count: '2', says: '2 completed' }],
+    },
+    { name: 'None done', items: [{ name: 't1' }], badges: [{ color: 'danger', count: '1', says: '1 open' }] },
+  ];
+
+  test('badges: completed count (secondary) then open count (danger), each only above 0, also after a reload', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await seedLists(page, badgeCases);
+
+    const check = async () => {
+      await expect(listRows(page)).toHaveCount(badgeCases.length);
+      for (const list of badgeCases) {
+        const listRow = row(listRows(page), list.name);
+        const badges = listRow.locator('ion-badge');
+        await expect(badges, list.name).toHaveCount(list.badges.length);
+        for (const [i, badge] of list.badges.entries()) {
+          await expect(badges.nth(i), list.name).toHaveAttribute('color', badge.color);
+          await expect(badges.nth(i), list.name).toBeVisible();
+          expect(await shownText(badges.nth(i)), list.name).toBe(badge.count);
+        }
+        // One tappable control per row, named by the list and then what its badges count.
+        const name = [list.name, ...list.badges.map((b) => b.says)].join(' ');
+        await expect(listsScreen(page).getByRole('button', { name, exact: true })).toHaveCount(1);
+      }
+    };
+    await check();
+    await page.reload();
+    await check();
+  });
+
+  test('the counts follow what was ticked on the List screen', async ({ page }) => {
+    await openApp(page);
+    await seedLists(page, [{ name: 'Chores', items: [{ name: 'sweep' }, { name: 'dust' }] }]);
+    await expect(listsScreen(page).getByRole('button', { name: 'Chores 2 open', exact: true })).toBeVisible();
+
+    await listRows(page).first().click();
+    await waitForListScreen(page);
+    await toggleItem(page, 'dust');
+    await goBack(page);
+    await expect(listsScreen(page).getByRole('button', { name: 'Chores 1 completed 1 open', exact: true })).toBeVisible();
+  });
+
+  test('rows are sorted by character code, names repeated are all shown, and stored lists come back sorted', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await seedLists(page, [{ name: 'b' }, { name: 'B' }, { name: 'a' }, { name: 'é' }, { name: 'a' }, { name: 'z' }]);
+    // Upper case before lower case, and an accented letter after every plain one: no locale rules.
+    const sorted = ['B', 'a', 'a', 'b', 'z', 'é'];
+    await expect(listLabels(page)).toHaveText(sorted);
+    await expect.poll(async () => (await storedLists(page)).length).toBe(sorted.length);
+
+    await page.reload();
+    await expect(listLabels(page)).toHaveText(sorted);
+  });
+
+  test('a list name is shown as text, never run as markup', async ({ page }) => {
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    const name = '<img src=x onerror=alert(1)>';
+    await openApp(page);
+    await addList(page, name);
+    await goBack(page);
+    await expect(listLabels(page)).toHaveText([name]);
+    await expect(listsScreen(page).getByRole('button', { name, exact: true })).toBeVisible();
+    await expect(page.locator('img')).toHaveCount(0);
+
+    await page.reload();
+    await expect(listLabels(page)).toHaveText([name]);
+    await expect(page.locator('img')).toHaveCount(0);
+    expect(dialogs).toEqual([]);
+  });
+});
