@@ -1,3 +1,4 @@
+import { installBackButton } from './shell/back-button';
 import { installErrorHandler } from './shell/error-handler';
 import { setUpIonic } from './shell/ionic';
 import './shell/my-app';
@@ -5,5 +6,6 @@ import './theme.css';
 import './screens/visually-hidden.css';
 
 installErrorHandler();
+installBackButton();
 setUpIonic();
 document.querySelector('ion-app')!.append(document.createElement('my-app'));
