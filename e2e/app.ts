@@ -206,7 +206,7 @@ export function itemsSearch(page: Page): Locator {
   return listScreen(page).getByRole('searchbox');
 }
 
-/** The checkbox of each shown item, in display order: its text is the item's name. */
+/** The checkbox of each shown item, in display order, named by the item's name ("Unnamed item" when it has none). */
 export function itemBoxes(page: Page): Locator {
   return listScreen(page).getByRole('checkbox');
 }

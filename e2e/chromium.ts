@@ -23,3 +23,6 @@ export const chromiumArgs = [
   '--disable-sync',
   '--no-first-run',
 ];
+
+/** Chromium will not start as root with its sandbox; everyone else keeps it. */
+export const sandboxArgs: string[] = process.getuid?.() === 0 ? ['--no-sandbox'] : [];

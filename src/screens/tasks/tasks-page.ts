@@ -11,6 +11,8 @@ import { completionFilterState, passesCompletion, type CompleteFilter } from './
 import './tasks-page.css';
 
 const REFRESH_CLOSE_MS = 1000;
+// An item may have no name; its checkbox still needs a name for assistive technology, while its label stays empty.
+const UNNAMED_ITEM = 'Unnamed item';
 
 interface Refresher {
   complete(): unknown;
@@ -53,6 +55,8 @@ export class TasksPage extends LitElement {
   private readonly unsubscribe: () => void;
   private cancelRefresh: (() => void) | undefined;
   private stopPauseSave: (() => void) | undefined;
+  private holdView = false;
+  private deleting = false;
 
   constructor() {
     super();
@@ -96,7 +100,7 @@ export class TasksPage extends LitElement {
   }
 
   readState(): void {
-    if (!this.store.getState()) return;
+    if (this.holdView || !this.store.getState()) return;
     const list = this.findList();
     const copy = this.copyObject(list);
     if (list) {
@@ -141,10 +145,20 @@ export class TasksPage extends LitElement {
   private saveInBackground(): void {
     if (this.taskId === undefined) return;
     const list = this.findList();
-    if (list) this.store.dispatch(TaskActions.updateTask(this.copyObject(list)));
+    if (!list) return;
+    // The user comes back to the screen as they left it: this save's own notification is no re-read.
+    this.holdView = true;
+    try {
+      this.store.dispatch(TaskActions.updateTask(this.copyObject(list)));
+    } finally {
+      this.holdView = false;
+    }
   }
 
   DeleteList(): void {
+    // A second tap while the screen is on its way out would delete an empty record and pop the root page.
+    if (this.deleting) return;
+    this.deleting = true;
     this.store.dispatch(TaskActions.deleteTask(this.task));
     this.taskId = undefined;
     void this.navCtrl.pop();
@@ -202,6 +216,7 @@ export class TasksPage extends LitElement {
         >
           <ion-icon name=${item.Complete ? 'checkbox-outline' : 'square-outline'} aria-hidden="true"></ion-icon>
           <span class="item-name">${nameOf(item)}</span>
+          ${nameOf(item) === '' ? html`<span class="visually-hidden">${UNNAMED_ITEM}</span>` : nothing}
         </div>
         ${item.Complete
           ? html`<ion-button slot="end" fill="clear" color="medium" aria-label="Delete item" @click=${() => this.DeleteSubtask(item)}>

@@ -1,0 +1,242 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import {
+  addItem,
+  addItemVia,
+  addList,
+  completionFilter,
+  goBack,
+  itemBox,
+  itemBoxes,
+  itemLabels,
+  itemsSearch,
+  listScreen,
+  listsScreen,
+  newItemField,
+  openApp,
+  openList,
+  storedItems,
+  toggleItem,
+} from './app';
+
+/** The row (the list item) that holds the checkbox of the item named `name`. */
+function row(page: Page, name: string): Locator {
+  return listScreen(page)
+    .locator('ion-list > ion-item')
+    .filter({ has: page.getByRole('checkbox', { name, exact: true }) });
+}
+
+function trashOf(page: Page, name: string): Locator {
+  return row(page, name).getByRole('button', { name: 'Delete item' });
+}
+
+/** The box drawn at the left of an item's row: "checkbox-outline" or "square-outline". */
+function boxIcon(page: Page, name: string): Locator {
+  return itemBox(page, name).locator('ion-icon');
+}
+
+async function expectTicked(page: Page, name: string, ticked: boolean): Promise<void> {
+  await expect(itemBox(page, name)).toBeChecked({ checked: ticked });
+  await expect(boxIcon(page, name)).toHaveAttribute('name', ticked ? 'checkbox-outline' : 'square-outline');
+  await expect(trashOf(page, name)).toHaveCount(ticked ? 1 : 0);
+}
+
+test.describe('List screen: the screen and its accessible names', () => {
+  test('header, search, rows and footer carry their roles and names', async ({ page }) => {
+    await openApp(page);
+    await addList(page, 'Groceries');
+    await addItem(page, 'Milk');
+    await addItem(page, 'Eggs');
+    await toggleItem(page, 'Milk');
+    await expect(listScreen(page)).toMatchAriaSnapshot(`
+      - banner:
+        - button "back"
+        - 'button "Filter: all items"'
+        - heading "Groceries" [level=1]
+        - button "Delete list"
+        - search:
+          - searchbox
+      - main:
+        - list:
+          - listitem:
+            - checkbox "Milk" [checked]
+            - button "Delete item"
+          - listitem:
+            - checkbox "Eggs" [checked=false]
+      - contentinfo:
+        - textbox "New task"
+        - button "Add item"
+    `);
+    // The name is shown, not edited: the only text fields are the search field and "New task".
+    await expect(listScreen(page).getByRole('textbox')).toHaveCount(1);
+    await expect(listScreen(page).locator('[contenteditable]')).toHaveCount(0);
+    await expect(newItemField(page)).toHaveAttribute('type', 'text');
+    await expect(itemsSearch(page)).toHaveValue('');
+  });
+
+  test('a list opened without a name shows an empty heading', async ({ page }) => {
+    await openApp(page);
+    await addList(page, undefined);
+    await expect(listScreen(page).getByRole('heading', { level: 1 })).toHaveText('');
+  });
+
+  test('no serious or critical accessibility violation with items, some ticked, one unnamed', async ({ page }) => {
+    await openApp(page);
+    await addList(page, 'Groceries');
+    await addItemVia(page, undefined, 'button');
+    for (const name of ['Milk', 'Eggs', 'Bread']) await addItem(page, name);
+    await toggleItem(page, 'Eggs');
+    await toggleItem(page, 'Unnamed item');
+    for (const state of ['Filter: all items', 'Filter: incomplete only']) {
+      await expect(completionFilter(page)).toHaveAccessibleName(state);
+      const { violations } = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze();
+      const grave = violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => ({ rule: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }));
+      expect(grave, state).toEqual([]);
+      await completionFilter(page).click();
+    }
+  });
+});
+
+test.describe('List screen: ticking an item', () => {
+  test('a tap anywhere on the row flips it: on its box, its name, its empty end, beside its trash can', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await addList(page, 'L');
+    await addItem(page, 'walk the dog');
+    await addItem(page, 'other');
+    const name = 'walk the dog';
+    await expectTicked(page, name, false);
+
+    const rowBox = (await row(page, name).boundingBox())!;
+    const middle = rowBox.y + rowBox.height / 2;
+    const nameBox = (await itemBox(page, name).getByText(name).boundingBox())!;
+    // Each tap flips the item, so the row is complete (with its trash can) before the fourth tap, and open before the fifth.
+    const taps: { where: string; at: () => Promise<{ x: number; y: number }> }[] = [
+      { where: 'the box', at: async () => centre((await boxIcon(page, name).boundingBox())!) },
+      { where: 'the name', at: async () => centre(nameBox) },
+      { where: 'the left edge', at: async () => ({ x: rowBox.x + 2, y: middle }) },
+      {
+        where: 'just left of the trash can',
+        at: async () => ({ x: (await trashOf(page, name).boundingBox())!.x - 2, y: middle }),
+      },
+      { where: 'the right end of an incomplete row', at: async () => ({ x: rowBox.x + rowBox.width - 3, y: middle }) },
+    ];
+    let ticked = false;
+    for (const { where, at } of taps) {
+      const { x, y } = await at();
+      await page.mouse.click(x, y);
+      ticked = !ticked;
+      await test.step(`after a tap on ${where}`, () => expectTicked(page, name, ticked));
+    }
+    // The other row never moved.
+    await expectTicked(page, 'other', false);
+  });
+
+  test('the focused row ticks and unticks with Space and with Enter', async ({ page }) => {
+    await openApp(page);
+    await addList(page, 'L');
+    await addItem(page, 'keys');
+    await itemBox(page, 'keys').focus();
+    await page.keyboard.press('Space');
+    await expectTicked(page, 'keys', true);
+    await page.keyboard.press('Enter');
+    await expectTicked(page, 'keys', false);
+  });
+
+  test('an incomplete item has no trash can; a ticked one has it beside its checkbox, and it deletes that item alone', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await addList(page, 'Week');
+    for (const name of ['mon', 'tue', 'wed']) await addItem(page, name);
+    await expect(listScreen(page).getByRole('button', { name: 'Delete item' })).toHaveCount(0);
+
+    await toggleItem(page, 'tue');
+    await expect(listScreen(page).getByRole('button', { name: 'Delete item' })).toHaveCount(1);
+    await expect(itemBox(page, 'tue').getByRole('button')).toHaveCount(0);
+    await trashOf(page, 'tue').click();
+    await expect(itemBoxes(page)).toHaveText(['mon', 'wed']);
+    await expectTicked(page, 'mon', false);
+    await expectTicked(page, 'wed', false);
+
+    await goBack(page);
+    await expect(listsScreen(page).getByRole('button', { name: 'Week 2 open' })).toBeVisible();
+    await expect
+      .poll(async () => ((await storedItems(page, 'Week')) as { Name: string }[] | undefined)?.map((i) => i.Name))
+      .toEqual(['mon', 'wed']);
+    await page.reload();
+    await openList(page, 'Week');
+    await expect(itemBoxes(page)).toHaveText(['mon', 'wed']);
+  });
+});
+
+test.describe('List screen: adding an item', () => {
+  test('Enter and "Add item" add at the end exactly as typed; nothing typed, or an emptied field, adds an empty name', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await addList(page, 'Names');
+    await addItemVia(page, undefined, 'enter');
+    await addItemVia(page, '  padded  ', 'button');
+    await addItemVia(page, '<b>bold</b>', 'enter');
+    // The field was emptied by the add before.
+    await addItemVia(page, undefined, 'button');
+    // Typed, then erased by the user.
+    await newItemField(page).fill('oops');
+    await addItemVia(page, '', 'enter');
+    // The add comes with the release of Enter, not with its press.
+    await newItemField(page).fill('held');
+    await page.keyboard.down('Enter');
+    await expect(itemBoxes(page)).toHaveCount(5);
+    await page.keyboard.up('Enter');
+    await expect(newItemField(page)).toHaveValue('');
+    await expect(itemLabels(page)).toHaveText(['', 'padded', '<b>bold</b>', '', '', 'held']);
+    await expect(listScreen(page).locator('ion-list b')).toHaveCount(0);
+    // An empty name passes no name filter.
+    await itemsSearch(page).fill('d');
+    await expect(itemBoxes(page)).toHaveText(['padded', '<b>bold</b>', 'held']);
+
+    await goBack(page);
+    await expect
+      .poll(() => storedItems(page, 'Names'))
+      .toEqual([
+        { _id: expect.any(String), Complete: false },
+        { _id: expect.any(String), Name: '  padded  ', Complete: false },
+        { _id: expect.any(String), Name: '<b>bold</b>', Complete: false },
+        { _id: expect.any(String), Name: '', Complete: false },
+        { _id: expect.any(String), Name: '', Complete: false },
+        { _id: expect.any(String), Name: 'held', Complete: false },
+      ]);
+    const ids = ((await storedItems(page, 'Names')) as { _id: string }[]).map((i) => i._id);
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+
+  test('under "complete only" an added item shows no row, yet is counted on the Lists screen and shown later', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await addList(page, 'Jobs');
+    await addItem(page, 'done');
+    await toggleItem(page, 'done');
+    await completionFilter(page).click();
+    await completionFilter(page).click();
+    await expect(completionFilter(page)).toHaveAccessibleName('Filter: complete only');
+    await addItemVia(page, 'by enter', 'enter');
+    await addItemVia(page, 'by button', 'button');
+    await expect(itemBoxes(page)).toHaveText(['done']);
+
+    await goBack(page);
+    await expect(listsScreen(page).getByRole('button', { name: 'Jobs 1 completed 2 open' })).toBeVisible();
+    await openList(page, 'Jobs');
+    await expect(itemBoxes(page)).toHaveText(['done', 'by enter', 'by button']);
+  });
+});
+
+function centre(box: { x: number; y: number; width: number; height: number }): { x: number; y: number } {
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
