@@ -28,11 +28,17 @@ async function listWith(page: Page, items: readonly { name: string; done?: boole
   for (const { name, done } of items) if (done) await toggleItem(page, name);
 }
 
+const FILTER_CYCLE = ['Filter: all items', 'Filter: incomplete only', 'Filter: complete only'];
+
 /** Taps the completion filter until it is in the state named `name`. */
 async function setCompletionFilter(page: Page, name: string): Promise<void> {
-  for (let taps = 0; taps < 3; taps++) {
-    if ((await completionFilter(page).getAttribute('aria-label')) === name) return;
+  let current = await completionFilter(page).getAttribute('aria-label');
+  for (let taps = 0; current !== name && taps < FILTER_CYCLE.length; taps++) {
+    const next = FILTER_CYCLE[(FILTER_CYCLE.indexOf(current ?? '') + 1) % FILTER_CYCLE.length]!;
     await completionFilter(page).click();
+    // The control's name follows a moment after the tap: wait for it before the next one.
+    await expect(completionFilter(page)).toHaveAccessibleName(next);
+    current = next;
   }
   await expect(completionFilter(page)).toHaveAccessibleName(name);
 }

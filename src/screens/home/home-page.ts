@@ -1,12 +1,11 @@
 import { LitElement, html, nothing } from 'lit';
-import { live } from 'lit/directives/live.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { startTimer } from '../../platform/timer';
 import { getAppStore, getTasksService } from '../../shell/instances';
 import { TaskActions } from '../../state/actions';
 import { itemsOf, nameOf, newTask, type Task } from '../../state/task';
+import { addFooter, pullToRefresh, searchField, type Refresher } from '../controls';
 import { TasksPage } from '../tasks/tasks-page';
-import './home-page.css';
 
 const REFRESH_CLOSE_MS = 1000;
 // A list may have no name; its row still needs a name for assistive technology, while its label stays empty.
@@ -17,10 +16,6 @@ function byName(a: Task, b: Task): number {
   const x = nameOf(a);
   const y = nameOf(b);
   return x < y ? -1 : x > y ? 1 : 0;
-}
-
-interface Refresher {
-  complete(): unknown;
 }
 
 /** The Lists screen: every list sorted by name with its item counts, a name filter, and adding a list. */
@@ -98,19 +93,6 @@ export class HomePage extends LitElement {
     return itemsOf(task).reduce((count, item) => (item.Complete === complete ? count + 1 : count), 0);
   }
 
-  private onSearchInput(event: Event): void {
-    this.taskNameFilter = (event.target as HTMLIonSearchbarElement).value ?? '';
-    this.onFilter(event);
-  }
-
-  private onNameInput(event: Event): void {
-    this.taskName = (event.target as HTMLIonInputElement).value?.toString() ?? '';
-  }
-
-  private onNameKeyUp(event: KeyboardEvent): void {
-    if (event.key === 'Enter') this.AddNewTask();
-  }
-
   private badge(count: number, color: string, what: string) {
     return count > 0
       ? html`<ion-badge slot="end" color=${color}>${count}<span class="visually-hidden"> ${what}</span></ion-badge>`
@@ -121,22 +103,17 @@ export class HomePage extends LitElement {
     return html`
       <ion-header>
         <ion-toolbar><ion-title>Tasks list</ion-title></ion-toolbar>
-        <ion-toolbar>
-          <ion-searchbar
-            .value=${live(this.taskNameFilter)}
-            @ionInput=${this.onSearchInput}
-            @keyup=${this.onFilter}
-          ></ion-searchbar>
-        </ion-toolbar>
+        ${searchField(
+          this.taskNameFilter,
+          (text, event) => {
+            this.taskNameFilter = text;
+            this.onFilter(event);
+          },
+          (event) => this.onFilter(event),
+        )}
       </ion-header>
       <ion-content>
-        <ion-refresher slot="fixed" @ionRefresh=${(e: Event) => this.doRefresh(e.target as HTMLIonRefresherElement)}>
-          <ion-refresher-content
-            pulling-icon="arrow-down"
-            pulling-text="Pull to Refresh"
-            refreshing-text="Refreshing ..."
-          ></ion-refresher-content>
-        </ion-refresher>
+        ${pullToRefresh((refresher) => this.doRefresh(refresher))}
         <ion-list>
           ${repeat(
             this.tasks,
@@ -152,23 +129,14 @@ export class HomePage extends LitElement {
           )}
         </ion-list>
       </ion-content>
-      <ion-footer>
-        <ion-toolbar>
-          <ion-input
-            class="new-name"
-            type="text"
-            placeholder="New list"
-            aria-label="New list"
-            autofocus
-            .value=${live(this.taskName ?? '')}
-            @ionInput=${this.onNameInput}
-            @keyup=${this.onNameKeyUp}
-          ></ion-input>
-          <ion-fab-button slot="end" size="small" color="vibrant" aria-label="Add list" @click=${() => this.AddNewTask()}>
-            <ion-icon name="add" aria-hidden="true"></ion-icon>
-          </ion-fab-button>
-        </ion-toolbar>
-      </ion-footer>
+      ${addFooter({
+        placeholder: 'New list',
+        addLabel: 'Add list',
+        value: this.taskName,
+        autofocus: true,
+        onText: (text) => (this.taskName = text),
+        onAdd: () => this.AddNewTask(),
+      })}
     `;
   }
 }

@@ -1,5 +1,4 @@
 import { LitElement, html, nothing } from 'lit';
-import { live } from 'lit/directives/live.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { device } from '../../platform/device';
 import { startTimer } from '../../platform/timer';
@@ -7,16 +6,13 @@ import { getAppStore, getTasksService } from '../../shell/instances';
 import { SubTaskActions, TaskActions } from '../../state/actions';
 import { idsMatch, itemsOf, nameOf, newTask, type SubTask, type Task } from '../../state/task';
 import { generateUUID } from '../../state/uuid';
+import { addFooter, pullToRefresh, searchField, type Refresher } from '../controls';
 import { completionFilterState, passesCompletion, type CompleteFilter } from './completion-filter';
 import './tasks-page.css';
 
 const REFRESH_CLOSE_MS = 1000;
 // An item may have no name; its checkbox still needs a name for assistive technology, while its label stays empty.
 const UNNAMED_ITEM = 'Unnamed item';
-
-interface Refresher {
-  complete(): unknown;
-}
 
 /** The List screen: one list's items, their filters, and the commands on them. */
 export class TasksPage extends LitElement {
@@ -190,19 +186,6 @@ export class TasksPage extends LitElement {
     this.toggle(item);
   }
 
-  private onSearchInput(event: Event): void {
-    this.subTaskNameFilter = (event.target as HTMLIonSearchbarElement).value ?? '';
-    this.onFilter(event);
-  }
-
-  private onNameInput(event: Event): void {
-    this.subTaskName = (event.target as HTMLIonInputElement).value?.toString() ?? '';
-  }
-
-  private onNameKeyUp(event: KeyboardEvent): void {
-    if (event.key === 'Enter') this.AddNewSubTask();
-  }
-
   private renderItem(item: SubTask) {
     return html`
       <ion-item>
@@ -245,40 +228,26 @@ export class TasksPage extends LitElement {
             </ion-button>
           </ion-buttons>
         </ion-toolbar>
-        <ion-toolbar>
-          <ion-searchbar
-            .value=${live(this.subTaskNameFilter)}
-            @ionInput=${this.onSearchInput}
-            @keyup=${this.onFilter}
-          ></ion-searchbar>
-        </ion-toolbar>
+        ${searchField(
+          this.subTaskNameFilter,
+          (text, event) => {
+            this.subTaskNameFilter = text;
+            this.onFilter(event);
+          },
+          (event) => this.onFilter(event),
+        )}
       </ion-header>
       <ion-content>
-        <ion-refresher slot="fixed" @ionRefresh=${(e: Event) => this.doRefresh(e.target as HTMLIonRefresherElement)}>
-          <ion-refresher-content
-            pulling-icon="arrow-down"
-            pulling-text="Pull to Refresh"
-            refreshing-text="Refreshing ..."
-          ></ion-refresher-content>
-        </ion-refresher>
+        ${pullToRefresh((refresher) => this.doRefresh(refresher))}
         <ion-list>${repeat(itemsOf(this.task), (item) => item, (item) => this.renderItem(item))}</ion-list>
       </ion-content>
-      <ion-footer>
-        <ion-toolbar>
-          <ion-input
-            class="new-name"
-            type="text"
-            placeholder="New task"
-            aria-label="New task"
-            .value=${live(this.subTaskName ?? '')}
-            @ionInput=${this.onNameInput}
-            @keyup=${this.onNameKeyUp}
-          ></ion-input>
-          <ion-fab-button slot="end" size="small" color="vibrant" aria-label="Add item" @click=${() => this.AddNewSubTask()}>
-            <ion-icon name="add" aria-hidden="true"></ion-icon>
-          </ion-fab-button>
-        </ion-toolbar>
-      </ion-footer>
+      ${addFooter({
+        placeholder: 'New task',
+        addLabel: 'Add item',
+        value: this.subTaskName,
+        onText: (text) => (this.subTaskName = text),
+        onAdd: () => this.AddNewSubTask(),
+      })}
     `;
   }
 }

@@ -1,0 +1,65 @@
+import { html } from 'lit';
+import { live } from 'lit/directives/live.js';
+import './controls.css';
+
+/** What a screen needs of the pull-to-refresh control that raised a refresh. */
+export interface Refresher {
+  complete(): unknown;
+}
+
+/** The header's search field: reports every text change and every key release. */
+export function searchField(value: string, onText: (text: string, event: Event) => void, onKeyUp: (event: Event) => void) {
+  return html`
+    <ion-toolbar>
+      <ion-searchbar
+        .value=${live(value)}
+        @ionInput=${(e: Event) => onText((e.target as HTMLIonSearchbarElement).value ?? '', e)}
+        @keyup=${onKeyUp}
+      ></ion-searchbar>
+    </ion-toolbar>
+  `;
+}
+
+export function pullToRefresh(onRefresh: (refresher: Refresher) => void) {
+  return html`
+    <ion-refresher slot="fixed" @ionRefresh=${(e: Event) => onRefresh(e.target as HTMLIonRefresherElement)}>
+      <ion-refresher-content
+        pulling-icon="arrow-down"
+        pulling-text="Pull to Refresh"
+        refreshing-text="Refreshing ..."
+      ></ion-refresher-content>
+    </ion-refresher>
+  `;
+}
+
+interface AddFooter {
+  placeholder: string;
+  addLabel: string;
+  value: string | undefined;
+  autofocus?: boolean;
+  onText(text: string): void;
+  onAdd(): void;
+}
+
+/** The footer: a one-line name field (Enter released adds) and the small round add button. */
+export function addFooter({ placeholder, addLabel, value, autofocus = false, onText, onAdd }: AddFooter) {
+  return html`
+    <ion-footer>
+      <ion-toolbar>
+        <ion-input
+          class="new-name"
+          type="text"
+          placeholder=${placeholder}
+          aria-label=${placeholder}
+          ?autofocus=${autofocus}
+          .value=${live(value ?? '')}
+          @ionInput=${(e: Event) => onText((e.target as HTMLIonInputElement).value?.toString() ?? '')}
+          @keyup=${(e: KeyboardEvent) => e.key === 'Enter' && onAdd()}
+        ></ion-input>
+        <ion-fab-button slot="end" size="small" color="vibrant" aria-label=${addLabel} @click=${onAdd}>
+          <ion-icon name="add" aria-hidden="true"></ion-icon>
+        </ion-fab-button>
+      </ion-toolbar>
+    </ion-footer>
+  `;
+}
