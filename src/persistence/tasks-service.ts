@@ -84,12 +84,18 @@ export class TasksService {
     performance.mark(LOAD_START_MARK);
     this.GetAll().then(
       (ids) => {
-        const loads = ids.map((id) =>
-          this.Get(id)
-            .then((doc) => this.store.dispatch(TaskActions.addTask(toTask(doc), 'service')))
-            .catch(reportFailure),
-        );
-        void Promise.all(loads).then(() => performance.mark(LOAD_END_MARK));
+        let pending = ids.length;
+        const loadOne = async (id: string): Promise<void> => {
+          try {
+            const doc = await this.Get(id);
+            this.store.dispatch(TaskActions.addTask(toTask(doc), 'service'));
+          } catch (error) {
+            reportFailure(error);
+          } finally {
+            if (--pending === 0) performance.mark(LOAD_END_MARK);
+          }
+        };
+        for (const id of ids) void loadOne(id);
       },
       reportFailure,
     );

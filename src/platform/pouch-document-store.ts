@@ -23,17 +23,32 @@ class PouchDocumentStore implements DocumentStore {
     this.reads = new ReadBatcher((ids) => this.readMany(ids));
   }
 
+  /** Documents fetched along with the list of ids, for the reads that follow it at once. */
+  private listed = new Map<string, StoredDocument>();
+
   async listIds(): Promise<string[]> {
-    const result = await this.db.allDocs();
+    // One pass over the database gives the ids and the documents: the reads that follow are then free.
+    const result = await this.db.allDocs({ include_docs: true });
+    const listed = new Map<string, StoredDocument>();
+    for (const row of result.rows) if (row.doc) listed.set(row.id, row.doc as StoredDocument);
+    this.listed = listed;
+    // Only the reads started in the same turn may use them; later ones go to the database.
+    setTimeout(() => {
+      if (this.listed === listed) this.listed = new Map();
+    });
     return result.rows.map((row) => row.id);
   }
 
   read(id: string): Promise<StoredDocument> {
-    return this.reads.read(id);
+    const doc = this.listed.get(id);
+    if (!doc) return this.reads.read(id);
+    this.listed.delete(id);
+    return Promise.resolve(doc);
   }
 
   create(record: WritableDocument): Promise<void> {
     record._id ??= crypto.randomUUID();
+    this.listed.delete(record._id);
     const doc = JSON.parse(JSON.stringify(withoutRev(record))) as PouchDB.Core.PutDocument<Record<string, unknown>>;
     return this.writes.run(record._id, async () => {
       await this.db.put(doc);
@@ -43,6 +58,7 @@ class PouchDocumentStore implements DocumentStore {
   replace(doc: WritableDocument): Promise<void> {
     const content = withoutRev(doc);
     const id = content._id;
+    if (id !== undefined) this.listed.delete(id);
     if (id === undefined) return this.db.put(content as PouchDB.Core.PutDocument<Record<string, unknown>>).then(() => undefined);
     return this.writes.run(id, async () => {
       const rev = await this.currentRev(id);
@@ -52,6 +68,7 @@ class PouchDocumentStore implements DocumentStore {
 
   remove(record: WritableDocument): Promise<void> {
     const id = record._id;
+    if (id !== undefined) this.listed.delete(id);
     if (id === undefined) return this.db.remove(record as PouchDB.Core.RemoveDocument).then(() => undefined);
     return this.writes.run(id, async () => {
       const current = await this.db.get(id);

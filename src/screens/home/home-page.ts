@@ -32,6 +32,7 @@ export class HomePage extends LitElement {
   declare tasks: readonly Task[];
   declare taskNameFilter: string;
   declare taskName: string | undefined;
+  private stateRead = false;
 
   constructor() {
     super();
@@ -49,16 +50,22 @@ export class HomePage extends LitElement {
     return this.closest('ion-nav')!;
   }
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    if (!this.hasUpdated) this.readState();
-  }
-
   protected override createRenderRoot(): HTMLElement {
     return this;
   }
 
+  /**
+   * The start-up load notifies once per stored list, all before the next frame:
+   * the rows are filtered and sorted once per redraw, not once per notification.
+   */
   readState(): void {
+    this.stateRead = false;
+    this.requestUpdate();
+  }
+
+  protected override willUpdate(): void {
+    if (this.stateRead) return;
+    this.stateRead = true;
     const state = this.store.getState();
     const filter = this.taskNameFilter;
     const shown = filter ? state.tasks.filter((t) => nameOf(t).includes(filter)) : state.tasks.slice();
