@@ -162,4 +162,19 @@ describe('reading', () => {
       a,
     ]);
   });
+
+  it('serves the reads that follow a listing from it, but never a document written since', async () => {
+    const { store } = freshDatabase();
+    await Promise.all(['kept', 'changed', 'removed'].map((id) => store.create({ _id: id, Name: 'before' } as Doc)));
+    const ids = (await store.listIds()).sort();
+    const writes = [store.replace({ _id: 'changed', Name: 'after' } as Doc), store.remove({ _id: 'removed' })];
+    await Promise.all(writes);
+    const reads = await Promise.allSettled(ids.map((id) => store.read(id)));
+    expect(ids).toEqual(['changed', 'kept', 'removed']);
+    expect(reads).toEqual([
+      { status: 'fulfilled', value: expect.objectContaining({ Name: 'after' }) },
+      { status: 'fulfilled', value: expect.objectContaining({ _id: 'kept', Name: 'before' }) },
+      { status: 'rejected', reason: notFound },
+    ]);
+  });
 });
