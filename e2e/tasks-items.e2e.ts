@@ -33,12 +33,12 @@ function trashOf(page: Page, name: string): Locator {
 
 /** The box drawn at the left of an item's row: "checkbox-outline" or "square-outline". */
 function boxIcon(page: Page, name: string): Locator {
-  return itemBox(page, name).locator('ion-icon');
+  return itemBox(page, name).locator('.row-icon');
 }
 
 async function expectTicked(page: Page, name: string, ticked: boolean): Promise<void> {
   await expect(itemBox(page, name)).toBeChecked({ checked: ticked });
-  await expect(boxIcon(page, name)).toHaveAttribute('name', ticked ? 'checkbox-outline' : 'square-outline');
+  await expect(boxIcon(page, name)).toHaveAttribute('data-icon', ticked ? 'checkbox-outline' : 'square-outline');
   await expect(trashOf(page, name)).toHaveCount(ticked ? 1 : 0);
 }
 

@@ -1,10 +1,16 @@
 const TEMPLATE = 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx';
 
+// Random words come from the platform in batches: one call per several identifiers, not one per character.
+const pool = new Uint32Array(256);
+let pooled = 0;
+
 /** A uniform random value in [0, 1) from the platform's cryptographic source. */
 export function cryptoRandom(): number {
-  const word = new Uint32Array(1);
-  crypto.getRandomValues(word);
-  return word[0]! / 2 ** 32;
+  if (pooled === 0) {
+    crypto.getRandomValues(pool);
+    pooled = pool.length;
+  }
+  return pool[--pooled]! / 2 ** 32;
 }
 
 /**

@@ -1,4 +1,5 @@
 import { LitElement, html, nothing } from 'lit';
+import { guard } from 'lit/directives/guard.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { device } from '../../platform/device';
 import { startTimer } from '../../platform/timer';
@@ -8,7 +9,13 @@ import { idsMatch, itemsOf, nameOf, newTask, type SubTask, type Task } from '../
 import { generateUUID } from '../../state/uuid';
 import { addFooter, pullToRefresh, searchField, type Refresher } from '../controls';
 import { completionFilterState, passesCompletion, type CompleteFilter } from './completion-filter';
+import type { RowIcon } from './row-icons';
+import './row-icons';
 import './tasks-page.css';
+
+function rowIcon(name: RowIcon) {
+  return html`<span class="row-icon" data-icon=${name} aria-hidden="true"></span>`;
+}
 
 const REFRESH_CLOSE_MS = 1000;
 // An item may have no name; its checkbox still needs a name for assistive technology, while its label stays empty.
@@ -197,14 +204,14 @@ export class TasksPage extends LitElement {
           @click=${() => this.toggle(item)}
           @keydown=${(e: KeyboardEvent) => this.onToggleKey(e, item)}
         >
-          <ion-icon name=${item.Complete ? 'checkbox-outline' : 'square-outline'} aria-hidden="true"></ion-icon>
+          ${rowIcon(item.Complete ? 'checkbox-outline' : 'square-outline')}
           <span class="item-name">${nameOf(item)}</span>
           ${nameOf(item) === '' ? html`<span class="visually-hidden">${UNNAMED_ITEM}</span>` : nothing}
         </div>
         ${item.Complete
-          ? html`<ion-button slot="end" fill="clear" color="medium" aria-label="Delete item" @click=${() => this.DeleteSubtask(item)}>
-              <ion-icon slot="icon-only" name="trash" aria-hidden="true"></ion-icon>
-            </ion-button>`
+          ? html`<button slot="end" class="delete-item" type="button" aria-label="Delete item" @click=${() => this.DeleteSubtask(item)}>
+              ${rowIcon('trash')}
+            </button>`
           : nothing}
       </ion-item>
     `;
@@ -239,7 +246,14 @@ export class TasksPage extends LitElement {
       </ion-header>
       <ion-content>
         ${pullToRefresh((refresher) => this.doRefresh(refresher))}
-        <ion-list>${repeat(itemsOf(this.task), (item) => item, (item) => this.renderItem(item))}</ion-list>
+        <ion-list>
+          ${repeat(
+            itemsOf(this.task),
+            (item) => item,
+            // A row is drawn again only when its own item changed: a tap redraws one row, not all of them.
+            (item) => guard([item.Complete, item.Name], () => this.renderItem(item)),
+          )}
+        </ion-list>
       </ion-content>
       ${addFooter({
         placeholder: 'New task',
