@@ -1,6 +1,6 @@
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+import { chromiumArgs, chromiumPath, sandboxArgs } from '../e2e/chromium';
 
 export interface LighthouseSample {
   score: number;
@@ -17,7 +17,7 @@ export interface LighthouseSample {
 export async function lighthouseRuns(url: string, runs: number): Promise<LighthouseSample[]> {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
-    chromeFlags: ['--headless=new', '--no-sandbox', ...chromiumArgs],
+    chromeFlags: ['--headless=new', ...sandboxArgs, ...chromiumArgs],
     logLevel: 'silent',
   });
   try {
