@@ -195,7 +195,7 @@ export class TasksPage extends LitElement {
 
   private renderItem(item: SubTask) {
     return html`
-      <ion-item>
+      <div class="item-row" role="listitem">
         <div
           class="item-toggle"
           role="checkbox"
@@ -209,11 +209,11 @@ export class TasksPage extends LitElement {
           ${nameOf(item) === '' ? html`<span class="visually-hidden">${UNNAMED_ITEM}</span>` : nothing}
         </div>
         ${item.Complete
-          ? html`<button slot="end" class="delete-item" type="button" aria-label="Delete item" @click=${() => this.DeleteSubtask(item)}>
+          ? html`<button class="delete-item" type="button" aria-label="Delete item" @click=${() => this.DeleteSubtask(item)}>
               ${rowIcon('trash')}
             </button>`
           : nothing}
-      </ion-item>
+      </div>
     `;
   }
 
