@@ -7,14 +7,17 @@ export interface Refresher {
   complete(): unknown;
 }
 
-/** The header's search field: reports every text change and every key release. */
-export function searchField(value: string, onText: (text: string, event: Event) => void, onKeyUp: (event: Event) => void) {
+/** The header's search field: the text follows the user's typing, and every change and key release filters. */
+export function searchField(value: string, setText: (text: string) => void, onFilter: (event: Event) => void) {
   return html`
     <ion-toolbar>
       <ion-searchbar
         .value=${live(value)}
-        @ionInput=${(e: Event) => onText((e.target as HTMLIonSearchbarElement).value ?? '', e)}
-        @keyup=${onKeyUp}
+        @ionInput=${(e: Event) => {
+          setText((e.target as HTMLIonSearchbarElement).value ?? '');
+          onFilter(e);
+        }}
+        @keyup=${onFilter}
       ></ion-searchbar>
     </ion-toolbar>
   `;

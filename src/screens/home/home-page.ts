@@ -112,10 +112,7 @@ export class HomePage extends LitElement {
         <ion-toolbar><ion-title>Tasks list</ion-title></ion-toolbar>
         ${searchField(
           this.taskNameFilter,
-          (text, event) => {
-            this.taskNameFilter = text;
-            this.onFilter(event);
-          },
+          (text) => (this.taskNameFilter = text),
           (event) => this.onFilter(event),
         )}
       </ion-header>

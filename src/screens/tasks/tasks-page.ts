@@ -237,10 +237,7 @@ export class TasksPage extends LitElement {
         </ion-toolbar>
         ${searchField(
           this.subTaskNameFilter,
-          (text, event) => {
-            this.subTaskNameFilter = text;
-            this.onFilter(event);
-          },
+          (text) => (this.subTaskNameFilter = text),
           (event) => this.onFilter(event),
         )}
       </ion-header>
