@@ -112,7 +112,7 @@ export class CacheWorkerPage {
     const script = WORKER_SCRIPTS[version];
     await this.page.evaluate(async ([path, scope]) => {
       await navigator.serviceWorker.register(path, { scope });
-    }, [script, SCOPE]);
+    }, [script, SCOPE] as [string, string]);
     await this.page.evaluate(whenReached, [SCOPE, script, milestone] as [string, string, Milestone]);
   }
 

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import type { DocumentStore, WritableDocument } from '../platform/document-store';
-import { openDocumentStore } from '../platform/pouch-document-store';
+import type { DocumentStore, WritableDocument } from '../platform/database/document-store';
+import { openDocumentStore } from '../platform/database/pouch-document-store';
 import { SubTaskActions, TaskActions, type Action } from '../state/actions';
 import { createAppStore, type AppStore } from '../state/store';
 import { itemsOf, newTask, type SubTask, type Task } from '../state/task';

@@ -1,5 +1,5 @@
-import { openDocumentStore } from '../platform/pouch-document-store';
-import type { DocumentStore, StoredDocument } from '../platform/document-store';
+import { openDocumentStore } from '../platform/database/pouch-document-store';
+import type { DocumentStore, StoredDocument } from '../platform/database/document-store';
 import { ActionTypes, TaskActions } from '../state/actions';
 import type { AppState } from '../state/reducer';
 import type { AppStore } from '../state/store';
