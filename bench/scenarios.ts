@@ -1,3 +1,4 @@
+import { LOAD_END_MARK, LOAD_START_MARK } from '../src/persistence/load-marks';
 import type { CDPSession, Page } from '@playwright/test';
 import type { Bench } from './browser';
 import type { Profiler } from './profile';
@@ -61,13 +62,16 @@ export async function startup(bench: Bench, site: Site, lists: number, profile?:
     await profile.start(cdp);
   }
   const screen = await openApp(page, site, lists);
-  await page.waitForFunction(() => performance.getEntriesByName('tasks-load:end').length > 0, null, { polling: 20 });
+  await page.waitForFunction((end) => performance.getEntriesByName(end).length > 0, LOAD_END_MARK, { polling: 20 });
   if (profile) await profile.stop(cdp, `start-up with ${lists} lists`);
-  const data = await page.evaluate(() => {
-    const [start] = performance.getEntriesByName('tasks-load:start');
-    const [end] = performance.getEntriesByName('tasks-load:end');
-    return end!.startTime - start!.startTime;
-  });
+  const data = await page.evaluate(
+    ([startMark, endMark]) => {
+      const [start] = performance.getEntriesByName(startMark);
+      const [end] = performance.getEntriesByName(endMark);
+      return end!.startTime - start!.startTime;
+    },
+    [LOAD_START_MARK, LOAD_END_MARK] as const,
+  );
   // Measured before the harness comes in with its own copy of PouchDB.
   const heap = await heapUsed(cdp);
   const resources = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));

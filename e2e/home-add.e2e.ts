@@ -5,6 +5,7 @@ import {
   addList,
   goBack,
   listLabels,
+  listRows,
   listScreen,
   listsScreen,
   newListField,
@@ -51,10 +52,11 @@ test.describe('Lists screen: adding a list', () => {
 
     // The list is added when Enter is released, not while it is held down.
     await newListField(page).focus();
+    // One look each, no waiting: a row appears within the dispatch of the key event that adds.
     await page.keyboard.down('Enter');
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-    await expect(listScreen(page)).toHaveCount(0);
+    expect(await listRows(page).count()).toBe(1);
     await page.keyboard.up('Enter');
+    expect(await listRows(page).count()).toBe(2);
     await waitForListScreen(page);
     await expect(listScreen(page).getByRole('heading')).toHaveText('');
     await addItem(page, 'a');

@@ -3,10 +3,10 @@ import type { BenchHarness } from './api';
 import { allHydrated, timeStep, timeUntilDrawn } from './frames';
 import { runWorkload } from './workload';
 
-// The app's own database and marks; the harness reaches them the way the app does.
+import { LOAD_END_MARK, LOAD_START_MARK } from '../../src/persistence/load-marks';
+
+// The app's own database; the harness reaches it the way the app does.
 const DATABASE_NAME = 'TaskDb';
-const LOAD_START_MARK = 'tasks-load:start';
-const LOAD_END_MARK = 'tasks-load:end';
 
 function markTime(name: string): Promise<number> {
   return new Promise((resolve) => {

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { DocumentStore, WritableDocument } from '../platform/database/document-store';
 import { openDocumentStore } from '../platform/database/pouch-document-store';
-import { SubTaskActions, TaskActions, type Action } from '../state/actions';
+import { actionTask, SubTaskActions, TaskActions, type Action } from '../state/actions';
 import { createAppStore, type AppStore } from '../state/store';
 import { itemsOf, newTask, type SubTask, type Task } from '../state/task';
 import { generateUUID } from '../state/uuid';
@@ -215,7 +215,7 @@ describe('loading at start', () => {
     const db = new RecordingStore(openDocumentStore(name));
     new TasksService(store, db);
     store.subscribe(() => {
-      if (store.getState().lastAction?.task?._id === 'b') throw failure;
+      if (actionTask(store.getState().lastAction)?._id === 'b') throw failure;
     });
     await db.settled();
     expect(store.getState().tasks.map((t) => t._id)).toEqual(expect.arrayContaining(['a', 'c']));
@@ -272,8 +272,9 @@ describe('mirroring the user’s changes', () => {
       store.dispatch(action);
       const op = ops[i];
       if (!op) return;
+      if (!('task' in action)) throw new Error(`${action.type} carries no list to write`);
       // The call is made during the dispatch: create and remove get the record itself, replace an equal copy.
-      expected.push({ op, doc: action.task! });
+      expected.push({ op, doc: action.task });
       const made = db.writes.at(-1)!;
       if (op === 'replace') expect(made.doc).not.toBe(action.task);
       else expect(made.doc).toBe(action.task);
@@ -290,7 +291,7 @@ describe('mirroring the user’s changes', () => {
     const name = uniqueName();
     const { store, db } = await start(name);
     const seenByNextSubscriber: unknown[] = [];
-    store.subscribe(() => seenByNextSubscriber.push(store.getState().lastAction?.task?._id));
+    store.subscribe(() => seenByNextSubscriber.push(actionTask(store.getState().lastAction)?._id));
     const list = userOf(store).addList(listName);
     expect(seenByNextSubscriber).toEqual([expect.any(String)]);
     expect(list._id).toBe(seenByNextSubscriber[0]);
@@ -378,7 +379,7 @@ describe('what a restart loads back', () => {
     const list = newTask();
     list.Name = 'Groceries';
     run.store.dispatch(TaskActions.addTask(list));
-    expect(run.store.getState().lastAction?.task).toBe(list);
+    expect(actionTask(run.store.getState().lastAction)).toBe(list);
     const id = list._id!;
     expect(id).toEqual(expect.any(String));
 

@@ -4,12 +4,10 @@ import { ActionTypes, TaskActions } from '../state/actions';
 import type { AppState } from '../state/reducer';
 import type { AppStore } from '../state/store';
 import type { SubTask, Task } from '../state/task';
+import { LOAD_END_MARK, LOAD_START_MARK } from './load-marks';
 
 export const DATABASE_NAME = 'TaskDb';
 
-// Performance marks around the start-up load, read by the benchmarks.
-export const LOAD_START_MARK = 'tasks-load:start';
-export const LOAD_END_MARK = 'tasks-load:end';
 
 function reportFailure(error: unknown): void {
   console.error(error);
@@ -22,6 +20,14 @@ function startCall(call: () => Promise<unknown>): void {
   } catch (error) {
     reportFailure(error);
   }
+}
+
+/**
+ * The record as it is at this moment, items included, so later ticks in place do not reach this write.
+ * A JSON round trip on purpose: absent fields stay absent, as PouchDB would store them anyway.
+ */
+function deepCopy(task: Task): Task {
+  return JSON.parse(JSON.stringify(task)) as Task;
 }
 
 /** A stored document as a list record: its `Tasks` made a sequence, or an empty one. */
@@ -54,17 +60,16 @@ export class TasksService {
     if (state === this.lastSeen) return;
     this.lastSeen = state;
     const action = state.lastAction;
-    if (!action || action.owner === 'service' || !action.task) return;
-    const record = action.task;
+    if (!action || action.owner === 'service') return;
     switch (action.type) {
       case ActionTypes.ADD_TASK:
-        startCall(() => this.taskDb.create(record));
+        startCall(() => this.taskDb.create(action.task));
         break;
       case ActionTypes.UPDATE_TASK:
-        startCall(() => this.taskDb.replace(JSON.parse(JSON.stringify(record)) as Task));
+        startCall(() => this.taskDb.replace(deepCopy(action.task)));
         break;
       case ActionTypes.DELETE_TASK:
-        startCall(() => this.taskDb.remove(record));
+        startCall(() => this.taskDb.remove(action.task));
         break;
       default:
         // Item changes reach the database inside their list, with its next update.

@@ -23,7 +23,7 @@ export function searchField(value: string, setText: (text: string) => void, onFi
   `;
 }
 
-export function pullToRefresh(onRefresh: (refresher: Refresher) => void) {
+function pullToRefresh(onRefresh: (refresher: Refresher) => void) {
   return html`
     <ion-refresher slot="fixed" @ionRefresh=${(e: Event) => onRefresh(e.target as HTMLIonRefresherElement)}>
       <ion-refresher-content
@@ -32,6 +32,16 @@ export function pullToRefresh(onRefresh: (refresher: Refresher) => void) {
         refreshing-text="Refreshing ..."
       ></ion-refresher-content>
     </ion-refresher>
+  `;
+}
+
+/** The scrolling part of a screen: pull-to-refresh at its top, then the rows. */
+export function screenContent(onRefresh: (refresher: Refresher) => void, rows: unknown) {
+  return html`
+    <ion-content>
+      ${pullToRefresh(onRefresh)}
+      <ion-list>${rows}</ion-list>
+    </ion-content>
   `;
 }
 

@@ -13,3 +13,12 @@ export function getAppStore(): AppStore {
 export function getTasksService(): TasksService {
   return (tasksService ??= new TasksService(getAppStore()));
 }
+
+/**
+ * The shell's start-up, before any screen: the store, then the service, which subscribes first
+ * and starts the load. Nothing is saved unless this runs.
+ */
+export function startState(): void {
+  getAppStore();
+  getTasksService();
+}

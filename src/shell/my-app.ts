@@ -1,6 +1,7 @@
 import { LitElement, html } from 'lit';
 import { device } from '../platform/device';
 import { HomePage } from '../screens/home/home-page';
+import { startState } from './instances';
 
 /** The root component: one navigation stack with the Lists screen at its root. */
 export class MyApp extends LitElement {
@@ -9,6 +10,7 @@ export class MyApp extends LitElement {
 
   constructor() {
     super();
+    startState();
     this.rootPage = HomePage;
     void device.ready().then(() => {
       device.styleStatusBarDefault();
@@ -26,3 +28,9 @@ export class MyApp extends LitElement {
 }
 
 customElements.define('my-app', MyApp);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'my-app': MyApp;
+  }
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SubTaskActions, TaskActions, type Action } from './actions';
+import { actionTask, SubTaskActions, TaskActions, type Action } from './actions';
 import { initialState, tasksReducer, type AppState } from './reducer';
 import { createAppStore } from './store';
 import type { SubTask, Task } from './task';
@@ -24,7 +24,7 @@ describe('tasksReducer', () => {
     expect(twice.tasks[0]).toBe(a);
     expect(twice.tasks[1]).toBe(a);
     expect(twice.lastAction).toBe(add);
-    expect(twice.lastAction?.task).toBe(a);
+    expect(actionTask(twice.lastAction)).toBe(a);
     expect(once.tasks).toHaveLength(1);
   });
 
@@ -50,13 +50,18 @@ describe('tasksReducer', () => {
     expect(before.tasks).toHaveLength(5);
   });
 
-  it('appends an item to the state record itself on ADD_SUBTASK, seen through the previous state too', () => {
-    const list: Task = { _id: 'a' };
+  it.each([
+    ['without items', undefined],
+    ['with items', [item('bread')]],
+  ])('appends an item to the state record itself on ADD_SUBTASK, for a list %s, seen through the previous state too', (_, items) => {
+    const list: Task = items ? { _id: 'a', Tasks: items } : { _id: 'a' };
     const before = stateOf({ _id: 'other' }, list);
     const milk = item('milk');
     const next = tasksReducer(before, SubTaskActions.addSubTask({ _id: 'a', Tasks: [] }, milk));
-    expect(list.Tasks).toEqual([milk]);
-    expect(before.tasks[1]!.Tasks![0]).toBe(milk);
+    expect(list.Tasks).toEqual([...(items ?? []), milk]);
+    expect(before.tasks[1]!.Tasks!.at(-1)).toBe(milk);
+    // The record gets a new sequence; the one a working copy may still hold is left as it was.
+    expect(items).toEqual(items && [item('bread')]);
     expect(next.tasks).toEqual(before.tasks);
     expect(next.lastAction?.type).toBe('ADD_SUBTASK');
   });

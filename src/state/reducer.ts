@@ -8,47 +8,45 @@ export interface AppState {
 
 export const initialState: AppState = { tasks: [] };
 
-function findList(tasks: readonly Task[], action: Action): number {
-  return tasks.findIndex((t) => idsMatch(t._id, action.task?._id));
+function findList(tasks: readonly Task[], list: Task): number {
+  return tasks.findIndex((t) => idsMatch(t._id, list._id));
 }
 
 /**
- * The one place the state changes. Item actions change the matching list's `Tasks`
- * in place, so every holder of that record, earlier states too, sees the new items.
+ * The one place the state changes. The item actions are the one exception to "never in place":
+ * they give the matching list record a new `Tasks` sequence, so every holder of that record,
+ * earlier states and the List screen's working copy's source included, sees the new items.
  */
 export function tasksReducer(state: AppState = initialState, action: Action): AppState {
   switch (action.type) {
     case ActionTypes.ADD_TASK:
-      return { tasks: [...state.tasks, action.task!], lastAction: action };
-
+      return { tasks: [...state.tasks, action.task], lastAction: action };
     case ActionTypes.UPDATE_TASK: {
-      const at = findList(state.tasks, action);
+      const at = findList(state.tasks, action.task);
       // A list that is no longer there is not brought back, nor is another replaced.
       if (at < 0) return { tasks: state.tasks, lastAction: action };
       const tasks = state.tasks.slice();
-      tasks[at] = action.task!;
+      tasks[at] = action.task;
       return { tasks, lastAction: action };
     }
-
     case ActionTypes.DELETE_TASK:
       return {
-        tasks: state.tasks.filter((t) => !idsMatch(t._id, action.task?._id)),
+        tasks: state.tasks.filter((t) => !idsMatch(t._id, action.task._id)),
         lastAction: action,
       };
-
     case ActionTypes.ADD_SUBTASK: {
-      const list = state.tasks[findList(state.tasks, action)];
-      if (list) list.Tasks = [...itemsOf(list), action.subtask!];
+      const list = state.tasks[findList(state.tasks, action.task)];
+      // In place on purpose: the record's `Tasks` gets a new sequence; the old one stays as it was.
+      if (list) list.Tasks = [...itemsOf(list), action.subtask];
       return { tasks: state.tasks, lastAction: action };
     }
-
     case ActionTypes.DELETE_SUBTASK: {
-      const list = state.tasks[findList(state.tasks, action)];
-      if (list) list.Tasks = itemsOf(list).filter((item) => !idsMatch(item._id, action.subtask?._id));
+      const list = state.tasks[findList(state.tasks, action.task)];
+      if (list) list.Tasks = itemsOf(list).filter((item) => !idsMatch(item._id, action.subtask._id));
       return { tasks: state.tasks, lastAction: action };
     }
-
     default:
+      // REFRESH_TASKS and UPDATE_SUBTASK have no case: the very same state comes back.
       return state;
   }
 }

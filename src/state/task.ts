@@ -1,3 +1,10 @@
+/*
+ * The records, and the words the code uses for them:
+ * - a `Task` is one list (a document of the database "TaskDb"), shown as a row of the Lists screen;
+ * - a `SubTask` is one item of a list, with its completion mark;
+ * - `HomePage` is the Lists screen, `TasksPage` the List screen that shows one list's items.
+ */
+
 /** One item of a list. `Name` is absent when the new-item field had never held a text. */
 export interface SubTask {
   _id: string;

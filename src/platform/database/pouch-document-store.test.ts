@@ -167,9 +167,10 @@ describe('reading', () => {
     const { store } = freshDatabase();
     await Promise.all(['kept', 'changed', 'removed'].map((id) => store.create({ _id: id, Name: 'before' } as Doc)));
     const ids = (await store.listIds()).sort();
+    // The reads start in the same turn as the writes, while the listing could still serve them.
     const writes = [store.replace({ _id: 'changed', Name: 'after' } as Doc), store.remove({ _id: 'removed' })];
-    await Promise.all(writes);
     const reads = await Promise.allSettled(ids.map((id) => store.read(id)));
+    await Promise.all(writes);
     expect(ids).toEqual(['changed', 'kept', 'removed']);
     expect(reads).toEqual([
       { status: 'fulfilled', value: expect.objectContaining({ Name: 'after' }) },

@@ -41,7 +41,8 @@ class PouchDocumentStore implements DocumentStore {
 
   read(id: string): Promise<StoredDocument> {
     const doc = this.listed.get(id);
-    if (!doc) return this.reads.read(id);
+    // Behind any write to that key still under way, so a read never sees a document older than a write before it.
+    if (!doc) return this.writes.run(id, () => this.reads.read(id));
     this.listed.delete(id);
     return Promise.resolve(doc);
   }

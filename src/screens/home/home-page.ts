@@ -1,25 +1,18 @@
-import { LitElement, html, nothing } from 'lit';
+import { html, nothing } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
-import { startTimer } from '../../platform/timer';
-import { getAppStore, getTasksService } from '../../shell/instances';
-import { TaskActions } from '../../state/actions';
-import { itemsOf, nameOf, newTask, type Task } from '../../state/task';
-import { addFooter, pullToRefresh, searchField, type Refresher } from '../controls';
+import { ActionTypes, TaskActions } from '../../state/actions';
+import { countItems, shownLists } from '../../state/selectors';
+import { nameOf, newTask, type Task } from '../../state/task';
+import { addFooter, screenContent, searchField, type Refresher } from '../controls';
+import { ScreenElement } from '../screen-element';
 import { TasksPage } from '../tasks/tasks-page';
+import './home-page.css';
 
-const REFRESH_CLOSE_MS = 1000;
 // A list may have no name; its row still needs a name for assistive technology, while its label stays empty.
 const UNNAMED_LIST = 'Unnamed list';
 
-/** By character code: no case folding, no locale rules; a missing name is the empty name. */
-function byName(a: Task, b: Task): number {
-  const x = nameOf(a);
-  const y = nameOf(b);
-  return x < y ? -1 : x > y ? 1 : 0;
-}
-
-/** The Lists screen: every list sorted by name with its item counts, a name filter, and adding a list. */
-export class HomePage extends LitElement {
+/** The Lists screen (`HomePage`): every list sorted by name with its item counts, a name filter, and adding a list. */
+export class HomePage extends ScreenElement {
   static readonly tag = 'home-page';
   static override properties = {
     tasks: { state: true },
@@ -27,8 +20,6 @@ export class HomePage extends LitElement {
     taskName: { state: true },
   };
 
-  readonly store = getAppStore();
-  readonly tasksService = getTasksService();
   declare tasks: readonly Task[];
   declare taskNameFilter: string;
   declare taskName: string | undefined;
@@ -39,19 +30,10 @@ export class HomePage extends LitElement {
     this.tasks = [];
     this.taskNameFilter = '';
     this.taskName = undefined;
-    this.store.subscribe(() => this.readState());
     this.addEventListener('ionViewDidEnter', () => {
       this.taskNameFilter = '';
       this.readState();
     });
-  }
-
-  get navCtrl(): HTMLIonNavElement {
-    return this.closest('ion-nav')!;
-  }
-
-  protected override createRenderRoot(): HTMLElement {
-    return this;
   }
 
   /**
@@ -66,11 +48,8 @@ export class HomePage extends LitElement {
   protected override willUpdate(): void {
     if (this.stateRead) return;
     this.stateRead = true;
-    const state = this.store.getState();
-    const filter = this.taskNameFilter;
-    const shown = filter ? state.tasks.filter((t) => nameOf(t).includes(filter)) : state.tasks.slice();
-    shown.sort(byName);
-    // The rows count over every shown list's items, so each one gets a sequence.
+    const shown = shownLists(this.store.getState().tasks, this.taskNameFilter);
+    // In place on purpose: a shown list without items is given an empty sequence on the store's own record.
     for (const task of shown) task.Tasks ??= [];
     this.tasks = shown;
   }
@@ -80,7 +59,7 @@ export class HomePage extends LitElement {
   }
 
   doRefresh(refresher: Refresher): void {
-    startTimer(REFRESH_CLOSE_MS, () => refresher.complete());
+    this.connection.completeRefreshLater(refresher);
     this.store.dispatch(TaskActions.Refresh());
   }
 
@@ -89,7 +68,8 @@ export class HomePage extends LitElement {
     if (this.taskName !== undefined) task.Name = this.taskName;
     this.store.dispatch(TaskActions.addTask(task));
     this.taskName = '';
-    this.EditTask(this.store.getState().lastAction!.task!);
+    const added = this.store.getState().lastAction;
+    if (added?.type === ActionTypes.ADD_TASK) this.EditTask(added.task);
   }
 
   EditTask(task: Task): void {
@@ -97,7 +77,7 @@ export class HomePage extends LitElement {
   }
 
   SubTaskComplete(task: Task, complete: boolean): number {
-    return itemsOf(task).reduce((count, item) => (item.Complete === complete ? count + 1 : count), 0);
+    return countItems(task, complete);
   }
 
   private badge(count: number, color: string, what: string) {
@@ -106,33 +86,31 @@ export class HomePage extends LitElement {
       : nothing;
   }
 
+  private renderRow(task: Task) {
+    return html`
+      <ion-item button detail="false" @click=${() => this.EditTask(task)}>
+        <ion-label>${nameOf(task)}</ion-label>
+        ${nameOf(task) === '' ? html`<span class="visually-hidden">${UNNAMED_LIST}</span>` : nothing}
+        ${this.badge(this.SubTaskComplete(task, true), 'secondary', 'completed')}
+        ${this.badge(this.SubTaskComplete(task, false), 'danger', 'open')}
+      </ion-item>
+    `;
+  }
+
   protected override render() {
     return html`
       <ion-header>
         <ion-toolbar><ion-title>Tasks list</ion-title></ion-toolbar>
-        ${searchField(
-          this.taskNameFilter,
-          (text) => (this.taskNameFilter = text),
-          (event) => this.onFilter(event),
-        )}
+        ${searchField(this.taskNameFilter, (text) => (this.taskNameFilter = text), (event) => this.onFilter(event))}
       </ion-header>
-      <ion-content>
-        ${pullToRefresh((refresher) => this.doRefresh(refresher))}
-        <ion-list>
-          ${repeat(
-            this.tasks,
-            (task) => task,
-            (task) => html`
-              <ion-item button detail="false" @click=${() => this.EditTask(task)}>
-                <ion-label>${nameOf(task)}</ion-label>
-                ${nameOf(task) === '' ? html`<span class="visually-hidden">${UNNAMED_LIST}</span>` : nothing}
-                ${this.badge(this.SubTaskComplete(task, true), 'secondary', 'completed')}
-                ${this.badge(this.SubTaskComplete(task, false), 'danger', 'open')}
-              </ion-item>
-            `,
-          )}
-        </ion-list>
-      </ion-content>
+      ${screenContent(
+        (refresher) => this.doRefresh(refresher),
+        repeat(
+          this.tasks,
+          (task) => task,
+          (task) => this.renderRow(task),
+        ),
+      )}
       ${addFooter({
         placeholder: 'New list',
         addLabel: 'Add list',
@@ -142,6 +120,12 @@ export class HomePage extends LitElement {
         onAdd: () => this.AddNewTask(),
       })}
     `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'home-page': HomePage;
   }
 }
 

@@ -1,8 +1,6 @@
-import type { SubTask } from '../../state/task';
+import type { CompleteFilter } from '../../state/selectors';
 
-/** 0: all items, 1: incomplete only, any other value: complete only. */
-export type CompleteFilter = number;
-
+/** The completion filter's button, by state: its icon, its accessible name, and the state a tap moves to. */
 export const completionFilterStates = [
   { icon: 'funnel', label: 'Filter: all items', next: 1 },
   { icon: 'square-outline', label: 'Filter: incomplete only', next: 2 },
@@ -11,8 +9,4 @@ export const completionFilterStates = [
 
 export function completionFilterState(filter: CompleteFilter) {
   return completionFilterStates[filter === 0 ? 0 : filter === 1 ? 1 : 2];
-}
-
-export function passesCompletion(item: SubTask, filter: CompleteFilter): boolean {
-  return filter === 0 || item.Complete === (filter !== 1);
 }

@@ -1,14 +1,14 @@
-import { LitElement, html, nothing } from 'lit';
+import { html, nothing } from 'lit';
 import { guard } from 'lit/directives/guard.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { device } from '../../platform/device';
-import { startTimer } from '../../platform/timer';
-import { getAppStore, getTasksService } from '../../shell/instances';
 import { SubTaskActions, TaskActions } from '../../state/actions';
+import { shownItems, type CompleteFilter } from '../../state/selectors';
 import { idsMatch, itemsOf, nameOf, newTask, type SubTask, type Task } from '../../state/task';
 import { generateUUID } from '../../state/uuid';
-import { addFooter, pullToRefresh, searchField, type Refresher } from '../controls';
-import { completionFilterState, passesCompletion, type CompleteFilter } from './completion-filter';
+import { addFooter, screenContent, searchField, type Refresher } from '../controls';
+import { ScreenElement } from '../screen-element';
+import { completionFilterState } from './completion-filter';
 import type { RowIcon } from './row-icons';
 import './row-icons';
 import './tasks-page.css';
@@ -17,12 +17,11 @@ function rowIcon(name: RowIcon) {
   return html`<span class="row-icon" data-icon=${name} aria-hidden="true"></span>`;
 }
 
-const REFRESH_CLOSE_MS = 1000;
 // An item may have no name; its checkbox still needs a name for assistive technology, while its label stays empty.
 const UNNAMED_ITEM = 'Unnamed item';
 
-/** The List screen: one list's items, their filters, and the commands on them. */
-export class TasksPage extends LitElement {
+/** The List screen (`TasksPage`): one list's items, their filters, and the commands on them. */
+export class TasksPage extends ScreenElement {
   static readonly tag = 'tasks-page';
   static override properties = {
     task: { state: true },
@@ -45,8 +44,6 @@ export class TasksPage extends LitElement {
     });
   }
 
-  readonly store = getAppStore();
-  readonly tasksService = getTasksService();
   taskId: string | undefined;
   declare task: Task;
   declare subTaskNameFilter: string;
@@ -55,8 +52,6 @@ export class TasksPage extends LitElement {
 
   private navParamId: string | undefined;
   private initialised = false;
-  private readonly unsubscribe: () => void;
-  private cancelRefresh: (() => void) | undefined;
   private stopPauseSave: (() => void) | undefined;
   private holdView = false;
   private deleting = false;
@@ -67,15 +62,10 @@ export class TasksPage extends LitElement {
     this.subTaskNameFilter = '';
     this.completeFilter = 0;
     this.subTaskName = undefined;
-    this.unsubscribe = this.store.subscribe(() => this.readState());
     this.addEventListener('ionViewDidEnter', () => this.readState());
     this.addEventListener('ionViewWillLeave', () => {
       if (this.taskId !== undefined) this.SaveList();
     });
-  }
-
-  get navCtrl(): HTMLIonNavElement {
-    return this.closest('ion-nav')!;
   }
 
   override connectedCallback(): void {
@@ -89,13 +79,7 @@ export class TasksPage extends LitElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this.unsubscribe();
-    this.cancelRefresh?.();
     this.stopPauseSave?.();
-  }
-
-  protected override createRenderRoot(): HTMLElement {
-    return this;
   }
 
   private findList(): Task | undefined {
@@ -106,12 +90,8 @@ export class TasksPage extends LitElement {
     if (this.holdView || !this.store.getState()) return;
     const list = this.findList();
     const copy = this.copyObject(list);
-    if (list) {
-      const nameFilter = this.subTaskNameFilter;
-      if (nameFilter) copy.Tasks = itemsOf(copy).filter((item) => nameOf(item).includes(nameFilter));
-      const completeFilter = this.completeFilter;
-      if (completeFilter !== 0) copy.Tasks = itemsOf(copy).filter((item) => passesCompletion(item, completeFilter));
-    }
+    // The copy shares the store's item records: a tick through it is a tick of the store's item.
+    if (list) copy.Tasks = shownItems(itemsOf(copy), this.subTaskNameFilter, this.completeFilter);
     this.task = copy;
   }
 
@@ -129,11 +109,7 @@ export class TasksPage extends LitElement {
   }
 
   doRefresh(refresher: Refresher): void {
-    this.cancelRefresh?.();
-    this.cancelRefresh = startTimer(REFRESH_CLOSE_MS, () => {
-      this.cancelRefresh = undefined;
-      refresher.complete();
-    });
+    this.connection.completeRefreshLater(refresher);
     this.readState();
   }
 
@@ -182,6 +158,7 @@ export class TasksPage extends LitElement {
     return generateUUID();
   }
 
+  /** In place, with no action: the item record is the store's own, and it reaches the database with its list. */
   private toggle(item: SubTask): void {
     item.Complete = !item.Complete;
     this.requestUpdate();
@@ -235,23 +212,17 @@ export class TasksPage extends LitElement {
             </ion-button>
           </ion-buttons>
         </ion-toolbar>
-        ${searchField(
-          this.subTaskNameFilter,
-          (text) => (this.subTaskNameFilter = text),
-          (event) => this.onFilter(event),
-        )}
+        ${searchField(this.subTaskNameFilter, (text) => (this.subTaskNameFilter = text), (event) => this.onFilter(event))}
       </ion-header>
-      <ion-content>
-        ${pullToRefresh((refresher) => this.doRefresh(refresher))}
-        <ion-list>
-          ${repeat(
-            itemsOf(this.task),
-            (item) => item,
-            // A row is drawn again only when its own item changed: a tap redraws one row, not all of them.
-            (item) => guard([item.Complete, item.Name], () => this.renderItem(item)),
-          )}
-        </ion-list>
-      </ion-content>
+      ${screenContent(
+        (refresher) => this.doRefresh(refresher),
+        repeat(
+          itemsOf(this.task),
+          (item) => item,
+          // A row is drawn again only when its own item changed: a tap redraws one row, not all of them.
+          (item) => guard([item.Complete, item.Name], () => this.renderItem(item)),
+        ),
+      )}
       ${addFooter({
         placeholder: 'New task',
         addLabel: 'Add item',
@@ -260,6 +231,12 @@ export class TasksPage extends LitElement {
         onAdd: () => this.AddNewSubTask(),
       })}
     `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'tasks-page': TasksPage;
   }
 }
 

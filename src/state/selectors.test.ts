@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { countItems, shownItems, shownLists } from './selectors';
+import type { SubTask, Task } from './task';
+
+const list = (Name?: string): Task => (Name === undefined ? {} : { Name });
+const names = (tasks: readonly Task[]) => tasks.map((t) => t.Name);
+const item = (Name: string | undefined, Complete = false): SubTask => ({ _id: Name ?? '-', ...(Name === undefined ? {} : { Name }), Complete });
+
+describe('shownLists', () => {
+  it.each([
+    { lists: ['b', 'B', 'a'], filter: '', shown: ['B', 'a', 'b'] },
+    { lists: ['b', undefined, '', 'a'], filter: '', shown: [undefined, '', 'a', 'b'] },
+    { lists: ['Zoo', 'apple', 'Apple', 'zebra'], filter: '', shown: ['Apple', 'Zoo', 'apple', 'zebra'] },
+    { lists: ['cab', 'Abc', 'xab', 'b'], filter: 'ab', shown: ['cab', 'xab'] },
+    { lists: ['a b', 'ab', undefined, ''], filter: ' ', shown: ['a b'] },
+    { lists: ['same', 'same', 'other'], filter: 'same', shown: ['same', 'same'] },
+  ])('$lists filtered by "$filter" shows $shown', ({ lists, filter, shown }) => {
+    const tasks = lists.map(list);
+    const before = tasks.slice();
+    expect(names(shownLists(tasks, filter))).toEqual(shown);
+    expect(tasks).toEqual(before);
+  });
+
+  it('gives the store’s own records, in a new sequence', () => {
+    const tasks = [list('b'), list('a')];
+    const shown = shownLists(tasks, '');
+    expect(shown).not.toBe(tasks);
+    expect(shown[0]).toBe(tasks[1]);
+  });
+});
+
+describe('countItems', () => {
+  it.each([
+    { items: [], completed: 0, open: 0 },
+    { items: [true, true, false, false, false], completed: 2, open: 3 },
+    { items: [true, true], completed: 2, open: 0 },
+    { items: [false], completed: 0, open: 1 },
+  ])('$items: $completed completed, $open open', ({ items, completed, open }) => {
+    const task: Task = { Tasks: items.map((c, i) => ({ _id: String(i), Complete: c })) };
+    expect([countItems(task, true), countItems(task, false)]).toEqual([completed, open]);
+  });
+
+  it('counts a list without items as empty', () => {
+    expect([countItems({}, true), countItems({}, false)]).toEqual([0, 0]);
+  });
+});
+
+describe('shownItems', () => {
+  const items = [item('Milk', true), item('milk'), item(''), item(undefined, true), item('oat milk', true), item('bread')];
+  it.each([
+    { name: '', complete: 0, shown: ['Milk', 'milk', '', undefined, 'oat milk', 'bread'] },
+    { name: '', complete: 1, shown: ['milk', '', 'bread'] },
+    { name: '', complete: 2, shown: ['Milk', undefined, 'oat milk'] },
+    { name: '', complete: 7, shown: ['Milk', undefined, 'oat milk'] },
+    { name: 'milk', complete: 0, shown: ['milk', 'oat milk'] },
+    { name: 'milk', complete: 1, shown: ['milk'] },
+    { name: 'milk', complete: 2, shown: ['oat milk'] },
+    { name: 'M', complete: 0, shown: ['Milk'] },
+    { name: 'tea', complete: 0, shown: [] },
+  ])('name "$name", completion $complete shows $shown', ({ name, complete, shown }) => {
+    const result = shownItems(items, name, complete);
+    expect(result.map((i) => i.Name)).toEqual(shown);
+    expect(result.every((i) => items.includes(i))).toBe(true);
+  });
+
+  it('hands back the very sequence when no filter is set, and never changes it', () => {
+    const before = items.slice();
+    expect(shownItems(items, '', 0)).toBe(items);
+    shownItems(items, 'milk', 1);
+    expect(items).toEqual(before);
+  });
+});
