@@ -17,7 +17,6 @@ import {
   newItemField,
   openList,
   storedItems,
-  storedLists,
   toggleItem,
 } from './app';
 import { chromiumArgs, chromiumPath, sandboxArgs } from './chromium';
@@ -221,8 +220,16 @@ test.describe('List screen: saved when the app goes to the background', () => {
         (window as unknown as { visibilitySeen: string[] }).visibilitySeen = seen;
         document.addEventListener('visibilitychange', () => seen.push(document.visibilityState));
       });
-      // Until now only the new list itself is stored, without items.
-      await expect.poll(() => storedLists(page)).toEqual([{ _id: expect.any(String), Name: 'Trip' }]);
+      // Each change is stored soon after it is made, unfiltered, with the view left alone.
+      await expect
+        .poll(() => storedItems(page, 'Trip'))
+        .toEqual([
+          expect.objectContaining({ Name: 'passport', Complete: true }),
+          expect.objectContaining({ Name: 'tickets', Complete: true }),
+          expect.objectContaining({ Name: 'charger', Complete: false }),
+        ]);
+      await expect(itemBoxes(page)).toHaveText(['tickets', 'charger']);
+      await toggleItem(page, 'charger');
 
       // Let go, and send the page to the background for real.
       await browser.close();
@@ -240,7 +247,7 @@ test.describe('List screen: saved when the app goes to the background', () => {
         .toEqual([
           expect.objectContaining({ Name: 'passport', Complete: true }),
           expect.objectContaining({ Name: 'tickets', Complete: true }),
-          expect.objectContaining({ Name: 'charger', Complete: false }),
+          expect.objectContaining({ Name: 'charger', Complete: true }),
         ]);
 
       // The screen is as the user left it.
@@ -249,12 +256,13 @@ test.describe('List screen: saved when the app goes to the background', () => {
       await expect(newItemField(page)).toHaveValue('sunscreen');
       await expect(itemBoxes(page)).toHaveText(['tickets', 'charger']);
       await expect(itemBox(page, 'tickets')).toBeChecked();
-      await expect(listScreen(page).getByRole('button', { name: 'Delete item' })).toHaveCount(1);
+      await expect(itemBox(page, 'charger')).toBeChecked();
+      await expect(listScreen(page).getByRole('button', { name: 'Delete item' })).toHaveCount(2);
 
       // Everything is there after the app starts again.
       await page.reload();
       await expect(listLabels(page)).toHaveText(['Trip']);
-      await expect(page.getByRole('button', { name: 'Trip 2 completed 1 open' })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Trip 3 completed', exact: true })).toBeVisible();
       await openList(page, 'Trip');
       await expect(itemBoxes(page)).toHaveText(['passport', 'tickets', 'charger']);
       await browser.close();

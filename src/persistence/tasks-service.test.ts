@@ -164,24 +164,28 @@ describe('loading at start', () => {
   });
 
   it.each([
-    ['without Tasks', {}, []],
-    ['with an empty Tasks', { Tasks: [] }, []],
-    ['with a text as Tasks', { Tasks: 'milk' }, []],
-    ['with an object as Tasks', { Tasks: { 0: { _id: 'i', Complete: false } } }, []],
-    ['with null as Tasks', { Tasks: null }, []],
+    ['without Tasks', {}, [], []],
+    ['with an empty Tasks', { Tasks: [] }, [], []],
+    ['with null as Tasks', { Tasks: null }, [], []],
+    // What the app cannot read as items is kept as stored, to be written back unchanged; no items are shown.
+    ['with a text as Tasks', { Tasks: 'milk' }, 'milk', []],
+    ['with an object as Tasks', { Tasks: { 0: { _id: 'i', Complete: false } } }, { 0: { _id: 'i', Complete: false } }, []],
     [
       'with items',
       { Tasks: [{ _id: 'i1', Name: 'milk', Complete: true }, { _id: 'i2', Complete: false }] },
       [{ _id: 'i1', Name: 'milk', Complete: true }, { _id: 'i2', Complete: false }],
+      [{ _id: 'i1', Name: 'milk', Complete: true }, { _id: 'i2', Complete: false }],
     ],
-  ])('loads a document %s as a list whose items are a sequence', async (_, fields, items) => {
+    ['with null among its items', { Tasks: [null, { _id: 'i', Complete: true }] }, [null, { _id: 'i', Complete: true }], [{ _id: 'i', Complete: true }]],
+  ])('loads a document %s as a list, every field as read', async (_, fields, stored, items) => {
     const name = uniqueName();
     await seed(name, { _id: 'l', Name: 'Home', Kept: 1, ...fields });
     const { store } = await start(name);
     const [list, ...others] = store.getState().tasks;
     expect(others).toEqual([]);
-    // Every field comes as read, the revision too; only Tasks is made a sequence.
-    expect(list).toStrictEqual({ _id: 'l', _rev: expect.any(String), Name: 'Home', Kept: 1, Tasks: items });
+    // Every field comes as read, the revision too; only an absent Tasks is made a sequence.
+    expect(list).toStrictEqual({ _id: 'l', _rev: expect.any(String), Name: 'Home', Kept: 1, Tasks: stored });
+    expect(itemsOf(list!)).toEqual(items);
   });
 
   it('adds each stored list as the service, writing nothing back', async () => {

@@ -30,10 +30,15 @@ function deepCopy(task: Task): Task {
   return JSON.parse(JSON.stringify(task)) as Task;
 }
 
-/** A stored document as a list record: its `Tasks` made a sequence, or an empty one. */
+/**
+ * A stored document as a list record: its `Tasks` made a sequence, or an empty one when absent.
+ * A `Tasks` that is not an array stays as stored (readers see no items), so saving the list unchanged writes it back.
+ */
 function toTask(doc: StoredDocument): Task {
   const task = doc as Task & StoredDocument;
-  task.Tasks = Array.isArray(doc['Tasks']) ? [...(doc['Tasks'] as SubTask[])] : [];
+  const items = doc['Tasks'];
+  if (Array.isArray(items)) task.Tasks = [...(items as SubTask[])];
+  else if (items === undefined || items === null) task.Tasks = [];
   return task;
 }
 

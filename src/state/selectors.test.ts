@@ -70,3 +70,22 @@ describe('shownItems', () => {
     expect(items).toEqual(before);
   });
 });
+
+describe('damaged and foreign documents', () => {
+  const damaged = (fields: Record<string, unknown>) => fields as Task;
+
+  it('shows and filters a name that is not text as its text, and sorts it among the others', () => {
+    const tasks = [damaged({ Name: 42 }), list('5'), list('3'), damaged({ Name: null })];
+    expect(shownLists(tasks, '').map((t) => t.Name)).toEqual([null, '3', 42, '5']);
+    expect(shownLists(tasks, '4').map((t) => t.Name)).toEqual([42]);
+  });
+
+  it.each([
+    { Tasks: [null, { _id: 'a', Complete: true }, 7, { _id: 'b', Complete: false }], completed: 1, open: 1 },
+    { Tasks: 'milk', completed: 0, open: 0 },
+    { Tasks: { 0: { _id: 'a', Complete: true } }, completed: 0, open: 0 },
+  ])('counts only the item records of Tasks $Tasks', ({ Tasks, completed, open }) => {
+    const task = damaged({ Tasks });
+    expect([countItems(task, true), countItems(task, false)]).toEqual([completed, open]);
+  });
+});

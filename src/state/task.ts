@@ -30,12 +30,25 @@ export function idsMatch(a: string | undefined, b: string | undefined): boolean 
   return a === b;
 }
 
-/** A reader treats an absent `Tasks` as the empty sequence. */
-export function itemsOf(task: Task): readonly SubTask[] {
-  return task.Tasks ?? [];
+const NO_ITEMS: readonly SubTask[] = [];
+
+function isItem(value: unknown): value is SubTask {
+  return typeof value === 'object' && value !== null;
 }
 
-/** A reader treats an absent `Name` as the empty name. */
+/**
+ * The list's items, as every reader sees them. An absent `Tasks` is the empty sequence; so is one
+ * that a foreign or damaged document holds as something other than an array, and an entry that is
+ * no item record is passed over. The record itself keeps what was stored, to be written back as it was.
+ */
+export function itemsOf(task: Task): readonly SubTask[] {
+  const items: unknown = task.Tasks;
+  if (!Array.isArray(items)) return NO_ITEMS;
+  return items.every(isItem) ? (items as readonly SubTask[]) : items.filter(isItem);
+}
+
+/** A reader treats an absent `Name` as the empty name, and a stored name that is not text as its text. */
 export function nameOf(record: { Name?: string }): string {
-  return record.Name ?? '';
+  const name: unknown = record.Name;
+  return typeof name === 'string' ? name : name === undefined || name === null ? '' : String(name);
 }

@@ -24,6 +24,8 @@ export class HomePage extends ScreenElement {
   declare taskNameFilter: string;
   declare taskName: string | undefined;
   private stateRead = false;
+  /** A list opens with a transition; a second Enter or tap in that time must not add or open another. */
+  private opening = false;
 
   constructor() {
     super();
@@ -64,6 +66,7 @@ export class HomePage extends ScreenElement {
   }
 
   AddNewTask(): void {
+    if (this.opening) return;
     const task = newTask();
     if (this.taskName !== undefined) task.Name = this.taskName;
     this.store.dispatch(TaskActions.addTask(task));
@@ -73,7 +76,9 @@ export class HomePage extends ScreenElement {
   }
 
   EditTask(task: Task): void {
-    void this.navCtrl.push(TasksPage.tag, { id: task._id });
+    if (this.opening) return;
+    this.opening = true;
+    void this.navCtrl.push(TasksPage.tag, { id: task._id }).finally(() => (this.opening = false));
   }
 
   SubTaskComplete(task: Task, complete: boolean): number {

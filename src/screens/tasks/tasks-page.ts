@@ -9,6 +9,7 @@ import { generateUUID } from '../../state/uuid';
 import { addFooter, screenContent, searchField, type Refresher } from '../controls';
 import { ScreenElement } from '../screen-element';
 import { completionFilterState } from './completion-filter';
+import { SaveScheduler } from './save-scheduler';
 import type { RowIcon } from './row-icons';
 import './row-icons';
 import './tasks-page.css';
@@ -17,6 +18,8 @@ function rowIcon(name: RowIcon) {
   return html`<span class="row-icon" data-icon=${name} aria-hidden="true"></span>`;
 }
 
+/** How soon a change on this screen is stored: well inside a second, so a crash or a closed tab loses nothing. */
+export const PROMPT_SAVE_MS = 300;
 // An item may have no name; its checkbox still needs a name for assistive technology, while its label stays empty.
 const UNNAMED_ITEM = 'Unnamed item';
 
@@ -55,6 +58,7 @@ export class TasksPage extends ScreenElement {
   private stopPauseSave: (() => void) | undefined;
   private holdView = false;
   private deleting = false;
+  private readonly saves = new SaveScheduler(PROMPT_SAVE_MS, () => this.saveInBackground());
 
   constructor() {
     super();
@@ -74,12 +78,16 @@ export class TasksPage extends ScreenElement {
     this.initialised = true;
     this.taskId = this.navParamId;
     this.readState();
-    this.stopPauseSave = device.onPause(() => this.saveInBackground());
+    this.stopPauseSave = device.onPause(() => {
+      this.saves.drop();
+      this.saveInBackground();
+    });
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.stopPauseSave?.();
+    this.saves.drop();
   }
 
   private findList(): Task | undefined {
@@ -91,7 +99,10 @@ export class TasksPage extends ScreenElement {
     const list = this.findList();
     const copy = this.copyObject(list);
     // The copy shares the store's item records: a tick through it is a tick of the store's item.
-    if (list) copy.Tasks = shownItems(itemsOf(copy), this.subTaskNameFilter, this.completeFilter);
+    // Unfiltered, it keeps the stored sequence itself, so a save writes back what it does not understand.
+    if (list && (this.subTaskNameFilter !== '' || this.completeFilter !== 0)) {
+      copy.Tasks = shownItems(itemsOf(copy), this.subTaskNameFilter, this.completeFilter);
+    }
     this.task = copy;
   }
 
@@ -114,13 +125,17 @@ export class TasksPage extends ScreenElement {
   }
 
   SaveList(): void {
+    this.saves.drop();
     this.subTaskNameFilter = '';
     this.completeFilter = 0;
     this.readState();
     this.store.dispatch(TaskActions.updateTask(this.task));
   }
 
-  /** A phone may stop a background app at any time: save the whole list, leaving the view as it is. */
+  /**
+   * Stores the whole list, unfiltered, leaving the view as it is: shortly after every change, and
+   * when the app goes to the background, where a phone may stop it at any time.
+   */
   private saveInBackground(): void {
     if (this.taskId === undefined) return;
     const list = this.findList();
@@ -138,9 +153,11 @@ export class TasksPage extends ScreenElement {
     // A second tap while the screen is on its way out would delete an empty record and pop the root page.
     if (this.deleting) return;
     this.deleting = true;
+    this.saves.drop();
     this.store.dispatch(TaskActions.deleteTask(this.task));
     this.taskId = undefined;
-    void this.navCtrl.pop();
+    // Tapped while the back transition runs, the screen is already leaving: the root must not be popped too.
+    void this.navCtrl.pop({ skipIfBusy: true });
   }
 
   AddNewSubTask(): void {
@@ -148,10 +165,12 @@ export class TasksPage extends ScreenElement {
     const item: SubTask = { _id: this.generateUUID(), ...(name !== undefined ? { Name: name } : {}), Complete: false };
     this.store.dispatch(SubTaskActions.addSubTask(this.task, item));
     this.subTaskName = '';
+    this.saves.changed();
   }
 
   DeleteSubtask(item: SubTask): void {
     this.store.dispatch(SubTaskActions.deleteSubTask(this.task, item));
+    this.saves.changed();
   }
 
   generateUUID(): string {
@@ -162,6 +181,7 @@ export class TasksPage extends ScreenElement {
   private toggle(item: SubTask): void {
     item.Complete = !item.Complete;
     this.requestUpdate();
+    this.saves.changed();
   }
 
   private onToggleKey(event: KeyboardEvent, item: SubTask): void {
