@@ -6,9 +6,8 @@ import type { Refresher } from './controls';
 const REFRESH_CLOSE_MS = 1000;
 
 /**
- * What every screen shares: the one store, subscribed while the screen is in the page
- * (so the store never calls a screen that has gone), its navigation stack, and the
- * pull-to-refresh timer, dropped with the screen.
+ * What the screens of lists share: the one store, subscribed while the screen is in the page
+ * (so the store never calls a screen that has gone), and the pull-to-refresh timer, dropped with the screen.
  */
 export class ScreenConnection implements ReactiveController {
   readonly store = getAppStore();
@@ -16,16 +15,10 @@ export class ScreenConnection implements ReactiveController {
   private cancelRefresh: (() => void) | undefined;
 
   constructor(
-    private readonly host: ReactiveControllerHost & HTMLElement,
+    host: ReactiveControllerHost,
     private readonly onStoreChange: () => void,
   ) {
     host.addController(this);
-  }
-
-  get navCtrl(): HTMLIonNavElement {
-    const nav = this.host.closest('ion-nav');
-    if (!nav) throw new Error(`${this.host.localName} is not inside a navigation stack`);
-    return nav;
   }
 
   hostConnected(): void {

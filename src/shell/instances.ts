@@ -1,9 +1,12 @@
-import { TasksService } from '../persistence/tasks-service';
+import { pouchReplication, pouchSettings } from '../platform/database/pouch-replication';
+import { DATABASE_NAME, TasksService } from '../persistence/tasks-service';
 import { createAppStore, type AppStore } from '../state/store';
+import { SyncService, type SavedSync } from '../sync/sync-service';
 
 // The one store and the one persistence service of a run, each made at its first request.
 let appStore: AppStore | undefined;
 let tasksService: TasksService | undefined;
+let syncService: SyncService | undefined;
 
 export function getAppStore(): AppStore {
   return (appStore ??= createAppStore());
@@ -14,11 +17,19 @@ export function getTasksService(): TasksService {
   return (tasksService ??= new TasksService(getAppStore()));
 }
 
+export function getSyncService(): SyncService {
+  return (syncService ??= new SyncService(
+    pouchReplication(DATABASE_NAME),
+    pouchSettings<SavedSync>(DATABASE_NAME, 'sync'),
+  ));
+}
+
 /**
  * The shell's start-up, before any screen: the store, then the service, which subscribes first
- * and starts the load. Nothing is saved unless this runs.
+ * and starts the load; then sync, if the user was signed in. Nothing is saved unless this runs.
  */
 export function startState(): void {
   getAppStore();
   getTasksService();
+  void getSyncService().start();
 }

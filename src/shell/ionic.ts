@@ -21,7 +21,18 @@ import { defineCustomElement as defineSearchbar } from '@ionic/core/components/i
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
-import { add, arrowDown, checkboxOutline, funnel, squareOutline, trash } from 'ionicons/icons';
+import {
+  add,
+  arrowDown,
+  checkboxOutline,
+  cloudDoneOutline,
+  cloudOfflineOutline,
+  cloudOutline,
+  cloudUploadOutline,
+  funnel,
+  squareOutline,
+  trash,
+} from 'ionicons/icons';
 
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
@@ -35,6 +46,10 @@ export function setUpIonic(): void {
     add,
     'arrow-down': arrowDown,
     'checkbox-outline': checkboxOutline,
+    'cloud-done-outline': cloudDoneOutline,
+    'cloud-offline-outline': cloudOfflineOutline,
+    'cloud-outline': cloudOutline,
+    'cloud-upload-outline': cloudUploadOutline,
     funnel,
     'square-outline': squareOutline,
     trash,

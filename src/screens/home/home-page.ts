@@ -2,9 +2,12 @@ import { html, nothing } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { ActionTypes, TaskActions } from '../../state/actions';
 import { countItems, shownLists } from '../../state/selectors';
+import { STATUS_ICONS } from '../../sync/sync-status';
 import { nameOf, newTask, type Task } from '../../state/task';
 import { addFooter, screenContent, searchField, type Refresher } from '../controls';
-import { ScreenElement } from '../screen-element';
+import { StoreScreen } from '../screen-element';
+import { SyncPage } from '../sync/sync-page';
+import { SyncStatusController } from '../sync-status-controller';
 import { TasksPage } from '../tasks/tasks-page';
 import './home-page.css';
 
@@ -12,7 +15,7 @@ import './home-page.css';
 const UNNAMED_LIST = 'Unnamed list';
 
 /** The Lists screen (`HomePage`): every list sorted by name with its item counts, a name filter, and adding a list. */
-export class HomePage extends ScreenElement {
+export class HomePage extends StoreScreen {
   static readonly tag = 'home-page';
   static override properties = {
     tasks: { state: true },
@@ -20,6 +23,7 @@ export class HomePage extends ScreenElement {
     taskName: { state: true },
   };
 
+  private readonly syncStatus = new SyncStatusController(this);
   declare tasks: readonly Task[];
   declare taskNameFilter: string;
   declare taskName: string | undefined;
@@ -81,6 +85,12 @@ export class HomePage extends ScreenElement {
     void this.navCtrl.push(TasksPage.tag, { id: task._id }).finally(() => (this.opening = false));
   }
 
+  OpenSync(): void {
+    if (this.opening) return;
+    this.opening = true;
+    void this.navCtrl.push(SyncPage.tag).finally(() => (this.opening = false));
+  }
+
   SubTaskComplete(task: Task, complete: boolean): number {
     return countItems(task, complete);
   }
@@ -105,7 +115,14 @@ export class HomePage extends ScreenElement {
   protected override render() {
     return html`
       <ion-header>
-        <ion-toolbar><ion-title>Tasks list</ion-title></ion-toolbar>
+        <ion-toolbar>
+          <ion-title>Tasks list</ion-title>
+          <ion-buttons slot="end">
+            <ion-button aria-label="Sync" @click=${() => this.OpenSync()}>
+              <ion-icon slot="icon-only" name=${STATUS_ICONS[this.syncStatus.status.phase]} aria-hidden="true"></ion-icon>
+            </ion-button>
+          </ion-buttons>
+        </ion-toolbar>
         ${searchField(this.taskNameFilter, (text) => (this.taskNameFilter = text), (event) => this.onFilter(event))}
       </ion-header>
       ${screenContent(

@@ -7,7 +7,7 @@ import { shownItems, type CompleteFilter } from '../../state/selectors';
 import { idsMatch, itemsOf, nameOf, newTask, type SubTask, type Task } from '../../state/task';
 import { generateUUID } from '../../state/uuid';
 import { addFooter, screenContent, searchField, type Refresher } from '../controls';
-import { ScreenElement } from '../screen-element';
+import { StoreScreen } from '../screen-element';
 import { completionFilterState } from './completion-filter';
 import { SaveScheduler } from './save-scheduler';
 import type { RowIcon } from './row-icons';
@@ -24,7 +24,7 @@ export const PROMPT_SAVE_MS = 300;
 const UNNAMED_ITEM = 'Unnamed item';
 
 /** The List screen (`TasksPage`): one list's items, their filters, and the commands on them. */
-export class TasksPage extends ScreenElement {
+export class TasksPage extends StoreScreen {
   static readonly tag = 'tasks-page';
   static override properties = {
     task: { state: true },
