@@ -1,5 +1,5 @@
-import type { Locator, Page } from '@playwright/test';
-import { expect } from './fixtures';
+import { expect, type Locator, type Page } from '@playwright/test';
+import { seedDatabase, type SeedItem } from './database/lists';
 
 /** Page actions shared by the end-to-end tests: each goes through the app's own controls. */
 
@@ -90,69 +90,21 @@ export async function goBack(page: Page): Promise<void> {
   await waitForListsScreen(page);
 }
 
-export interface SeedItem {
-  name: string;
-  complete?: boolean;
-}
-
-export interface SeedList {
-  /** Typed into "New list"; undefined types nothing. */
-  name?: string;
-  items?: readonly SeedItem[];
-}
-
 /**
- * Makes lists through the screens as a user would: add each list, add its items,
- * tick the complete ones, go back (which saves it). Ends on the Lists screen.
+ * Makes lists through the screens as a user would: add each list (typing `name` unless it is
+ * undefined), add its items, tick the complete ones, go back (which saves it). Ends on the Lists screen.
+ * For tests whose subject is adding; the others store their lists before load (`seedDatabase`).
  */
-export async function seedLists(page: Page, lists: readonly SeedList[]): Promise<void> {
+export async function addLists(
+  page: Page,
+  lists: readonly { name?: string; items?: readonly { name: string; complete?: boolean }[] }[],
+): Promise<void> {
   for (const list of lists) {
     await addList(page, list.name);
     for (const item of list.items ?? []) await addItem(page, item.name);
     for (const item of list.items ?? []) if (item.complete) await toggleItem(page, item.name);
     await goBack(page);
   }
-}
-
-/** A stored list as the app's database holds it: its fields, and `_id`. */
-export type StoredList = Record<string, unknown> & { _id: string };
-
-/**
- * Reads every live document of the app's "TaskDb" straight from the page's IndexedDB,
- * where PouchDB keeps it, without going through the app.
- */
-export function storedLists(page: Page): Promise<StoredList[]> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('_pouch_TaskDb');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const all = <T>(request: IDBRequest<T>) =>
-      new Promise<T>((resolve, reject) => {
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-    try {
-      const tx = db.transaction(['document-store', 'by-sequence']);
-      const meta = (await all(tx.objectStore('document-store').getAll())) as {
-        id: string;
-        winningRev: string;
-        deletedOrLocal: string;
-      }[];
-      const bodies = tx.objectStore('by-sequence').index('_doc_id_rev');
-      const docs: (Record<string, unknown> & { _id: string })[] = [];
-      for (const row of meta) {
-        if (row.deletedOrLocal !== '0') continue;
-        const body = (await all(bodies.get(`${row.id}::${row.winningRev}`))) as Record<string, unknown>;
-        const { _doc_id_rev: _ignored, ...fields } = body;
-        docs.push({ ...fields, _id: row.id });
-      }
-      return docs;
-    } finally {
-      db.close();
-    }
-  });
 }
 
 /** The pull-to-refresh control of a screen (`listsScreen(page)` or `listScreen(page)`). */
@@ -247,10 +199,11 @@ export async function openList(page: Page, name: string): Promise<void> {
   await waitForListScreen(page);
 }
 
-/** The items of the stored list named `name`, as stored (undefined while no such list is stored). */
-export async function storedItems(page: Page, name: string): Promise<unknown[] | undefined> {
-  const list = (await storedLists(page)).find((doc) => doc['Name'] === name);
-  return list ? ((list['Tasks'] as unknown[] | undefined) ?? []) : undefined;
+/** Stores a list named `name` with these items before load, loads the app, and opens the list. */
+export async function openStoredList(page: Page, name: string, items: readonly SeedItem[]): Promise<void> {
+  await seedDatabase(page, [{ name, items }]);
+  await openApp(page);
+  await openList(page, name);
 }
 
 /** The label that each shown item's row shows, in display order (an unnamed item's is empty). */

@@ -11,7 +11,7 @@ import {
   type Send,
   type WorkerLine,
 } from './cacheworker/harness';
-import { OTHER_ORIGIN, OUTSIDE_PAGE, PAGE, SITE } from './cacheworker/site';
+import { otherOrigin, OUTSIDE_PAGE, PAGE, site } from './cacheworker/site';
 
 const V1 = 'read-through-cache-v1';
 const V2 = 'read-through-cache-v2';
@@ -58,11 +58,11 @@ test.describe('answering a request', () => {
   const answeredNotStored: { name: string; url: () => string; send?: Send; answer: Answer }[] = [
     { name: 'a same-origin 400', url: () => resource(400), answer: answered(400) },
     { name: 'a same-origin 404', url: () => resource(404), answer: answered(404) },
-    { name: 'a cross-origin 200', url: () => resource(200, OTHER_ORIGIN), answer: answered(200, 'cors') },
-    { name: 'a cross-origin 399', url: () => resource(399, OTHER_ORIGIN), answer: answered(399, 'cors') },
+    { name: 'a cross-origin 200', url: () => resource(200, otherOrigin()), answer: answered(200, 'cors') },
+    { name: 'a cross-origin 399', url: () => resource(399, otherOrigin()), answer: answered(399, 'cors') },
     {
       name: 'an opaque cross-origin 200',
-      url: () => resource(200, OTHER_ORIGIN),
+      url: () => resource(200, otherOrigin()),
       send: { mode: 'no-cors' },
       answer: { status: 0, type: 'opaque', body: null },
     },
@@ -97,7 +97,7 @@ test.describe('answering a request', () => {
     expect(await sw.request(url)).toEqual({ failed: 'TypeError: Failed to fetch' });
     const failure = { level: 'error', args: [FAILURE_LINE, expect.stringMatching(/^TypeError: Failed to fetch/)] };
     await expect.poll(() => sw.otherLines()).toEqual([failure]);
-    expect(sw.lines).toEqual([miss(SITE + PAGE), miss(url), failure]);
+    expect(sw.lines).toEqual([miss(site() + PAGE), miss(url), failure]);
 
     await sw.settle();
     expect(await sw.cachesHolding(url)).toEqual([]);

@@ -9,10 +9,9 @@ import {
   listScreen,
   listsScreen,
   newListField,
-  openApp,
-  storedLists,
   waitForListScreen,
 } from './app';
+import { storedLists } from './database/lists';
 
 /** The stored lists' names, where `undefined` stands for a list stored without any `Name`. */
 async function storedNames(page: Page): Promise<(string | undefined)[]> {
@@ -22,9 +21,8 @@ async function storedNames(page: Page): Promise<(string | undefined)[]> {
 
 test.describe('Lists screen: adding a list', () => {
   test('with nothing typed yet: a list without a name, opened at once, shown first with an empty label', async ({
-    page,
+    openedApp: page,
   }) => {
-    await openApp(page);
     await addList(page, 'Zeta');
     await goBack(page);
     // A fresh screen is needed for "nothing typed yet": the add above already emptied the field once.
@@ -42,9 +40,8 @@ test.describe('Lists screen: adding a list', () => {
   });
 
   test('with the field empty after an earlier add: a list with an empty name; the field is emptied after each add', async ({
-    page,
+    openedApp: page,
   }) => {
-    await openApp(page);
     await addList(page, 'Alpha', 'enter');
     await expect(listScreen(page).getByRole('heading', { name: 'Alpha' })).toBeVisible();
     await goBack(page);
@@ -73,8 +70,7 @@ test.describe('Lists screen: adding a list', () => {
     await expect.poll(() => storedNames(page)).toEqual(['', 'Alpha', 'Beta']);
   });
 
-  test('a name typed and then erased gives a list with an empty name', async ({ page }) => {
-    await openApp(page);
+  test('a name typed and then erased gives a list with an empty name', async ({ openedApp: page }) => {
     await newListField(page).pressSequentially('ab');
     await newListField(page).press('Backspace');
     await newListField(page).press('Backspace');

@@ -1,4 +1,3 @@
-import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   addList,
@@ -9,22 +8,16 @@ import {
   listsScreen,
   listsSearch,
   newListField,
-  openApp,
-  seedLists,
   waitForListScreen,
 } from './app';
 
-// The first list is added before anything was typed: it has no name at all.
+// The first list has no name at all, as one added before anything was typed.
 const lists = [{}, { name: 'cab' }, { name: 'Abc' }, { name: 'a b' }];
 const everyList = ['', 'Abc', 'a b', 'cab'];
 
-async function openWithLists(page: Page): Promise<void> {
-  await openApp(page);
-  await seedLists(page, lists);
-  await expect(listLabels(page)).toHaveText(everyList);
-}
-
 test.describe('Lists screen filter', () => {
+  test.use({ seeded: { lists } });
+
   const cases: { filter: string; shown: string[]; why: string }[] = [
     { filter: 'ab', shown: ['cab'], why: 'letter case counts' },
     { filter: 'A', shown: ['Abc'], why: 'upper case finds upper case only' },
@@ -35,16 +28,14 @@ test.describe('Lists screen filter', () => {
     { filter: '', shown: everyList, why: 'an empty filter keeps every list, the nameless one too' },
   ];
 
-  test('keeps the lists whose names contain the text exactly', async ({ page }) => {
-    await openWithLists(page);
+  test('keeps the lists whose names contain the text exactly', async ({ openedApp: page }) => {
     for (const { filter, shown, why } of cases) {
       await listsSearch(page).fill(filter);
       await expect(listLabels(page), `"${filter}": ${why}`).toHaveText(shown);
     }
   });
 
-  test('narrows as the user types and widens again as the text is removed, or cleared', async ({ page }) => {
-    await openWithLists(page);
+  test('narrows as the user types and widens again as the text is removed, or cleared', async ({ openedApp: page }) => {
     const search = listsSearch(page);
     await search.click();
     const steps: [key: string, shown: string[]][] = [
@@ -65,8 +56,7 @@ test.describe('Lists screen filter', () => {
     await expect(listLabels(page)).toHaveText(everyList);
   });
 
-  test('returning from a list empties the search field and shows every list', async ({ page }) => {
-    await openWithLists(page);
+  test('returning from a list empties the search field and shows every list', async ({ openedApp: page }) => {
     await listsSearch(page).fill('cab');
     await expect(listLabels(page)).toHaveText(['cab']);
     await listRows(page).first().click();
@@ -77,18 +67,16 @@ test.describe('Lists screen filter', () => {
     await expect(listLabels(page)).toHaveText(everyList);
   });
 
-  test('a list added while the filter hides its name is opened, and shown on return', async ({ page }) => {
-    await openApp(page);
-    await seedLists(page, [{ name: 'kept' }]);
-    await listsSearch(page).fill('kept');
+  test('a list added while the filter hides its name is opened, and shown on return', async ({ openedApp: page }) => {
+    await listsSearch(page).fill('cab');
     await newListField(page).fill('hidden by the filter');
-    await expect(listLabels(page)).toHaveText(['kept']);
+    await expect(listLabels(page)).toHaveText(['cab']);
 
     await addList(page, undefined, 'enter');
     await expect(listScreen(page).getByRole('heading', { name: 'hidden by the filter' })).toBeVisible();
     await goBack(page);
     await expect(listsSearch(page)).toHaveValue('');
     await expect(newListField(page)).toHaveValue('');
-    await expect(listLabels(page)).toHaveText(['hidden by the filter', 'kept']);
+    await expect(listLabels(page)).toHaveText(['', 'Abc', 'a b', 'cab', 'hidden by the filter']);
   });
 });

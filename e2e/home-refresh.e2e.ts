@@ -1,24 +1,15 @@
 import { expect, test } from './fixtures';
-import {
-  addList,
-  goBack,
-  listLabels,
-  listsScreen,
-  openApp,
-  pullDown,
-  refresher,
-  seedLists,
-  storedLists,
-} from './app';
+import { listLabels, listsScreen, pullDown, refresher } from './app';
+import { seedDatabase } from './database/lists';
 
 test.use({ hasTouch: true });
 
 test.describe('Lists screen pull-to-refresh', () => {
+  test.use({ seeded: { lists: [{ name: 'one' }, { name: 'two' }] } });
+
   test('shows the arrow and "Pull to Refresh" while pulled, the spinner and "Refreshing ..." after release', async ({
-    page,
+    openedApp: page,
   }) => {
-    await openApp(page);
-    await seedLists(page, [{ name: 'one' }]);
     const screen = listsScreen(page);
     const control = refresher(screen);
     const pulling = control.locator('.refresher-pulling');
@@ -37,16 +28,13 @@ test.describe('Lists screen pull-to-refresh', () => {
     await expect(control).not.toHaveClass(/refresher-refreshing/, { timeout: 5000 });
   });
 
-  test('closes about 1000 ms after each release, and reloads nothing from the database', async ({ page, context }) => {
-    await openApp(page);
-    await seedLists(page, [{ name: 'one' }, { name: 'two' }]);
-
-    // Another tab of the app stores a list that this tab has never read.
+  test('closes about 1000 ms after each release, and reloads nothing from the database', async ({
+    openedApp: page,
+    context,
+  }) => {
+    // Another page of the origin stores a list that this one has never read.
     const other = await context.newPage();
-    await openApp(other);
-    await addList(other, 'stored elsewhere');
-    await goBack(other);
-    await expect.poll(async () => (await storedLists(other)).length).toBe(3);
+    await seedDatabase(other, [{ name: 'stored elsewhere' }]);
     await other.close();
 
     const screen = listsScreen(page);

@@ -2,17 +2,17 @@ import type { Locator } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   addList,
+  addLists,
   goBack,
   listLabels,
   listRows,
   listsScreen,
   newListField,
   openApp,
-  seedLists,
-  storedLists,
   toggleItem,
   waitForListScreen,
 } from './app';
+import { storedLists } from './database/lists';
 
 /** The row whose label is exactly `name`. */
 function row(rows: Locator, name: string): Locator {
@@ -31,8 +31,7 @@ function shownText(badge: Locator): Promise<string> {
 }
 
 test.describe('Lists screen rows', () => {
-  test('an empty store shows the bars and no row, nor anything else, in the content', async ({ page }) => {
-    await openApp(page);
+  test('an empty store shows the bars and no row, nor anything else, in the content', async ({ openedApp: page }) => {
     const screen = listsScreen(page);
     await expect(screen.locator('ion-header ion-title')).toHaveText('Tasks list');
     await expect(screen.locator('ion-header').getByRole('searchbox')).toHaveValue('');
@@ -75,50 +74,53 @@ test.describe('Lists screen rows', () => {
     { name: 'None done', items: [{ name: 't1' }], badges: [{ color: 'danger', count: '1', says: '1 open' }] },
   ];
 
-  test('badges: completed count (secondary) then open count (danger), each only above 0, also after a reload', async ({
-    page,
-  }) => {
-    await openApp(page);
-    await seedLists(page, badgeCases);
+  test.describe('with lists of every kind of count', () => {
+    test.use({ seeded: { lists: badgeCases } });
 
-    const check = async () => {
-      await expect(listRows(page)).toHaveCount(badgeCases.length);
-      for (const list of badgeCases) {
-        const listRow = row(listRows(page), list.name);
-        const badges = listRow.locator('ion-badge');
-        await expect(badges, list.name).toHaveCount(list.badges.length);
-        for (const [i, badge] of list.badges.entries()) {
-          await expect(badges.nth(i), list.name).toHaveAttribute('color', badge.color);
-          await expect(badges.nth(i), list.name).toBeVisible();
-          expect(await shownText(badges.nth(i)), list.name).toBe(badge.count);
+    test('badges: completed count (secondary) then open count (danger), each only above 0, also after a reload', async ({
+      openedApp: page,
+    }) => {
+      const check = async () => {
+        await expect(listRows(page)).toHaveCount(badgeCases.length);
+        for (const list of badgeCases) {
+          const listRow = row(listRows(page), list.name);
+          const badges = listRow.locator('ion-badge');
+          await expect(badges, list.name).toHaveCount(list.badges.length);
+          for (const [i, badge] of list.badges.entries()) {
+            await expect(badges.nth(i), list.name).toHaveAttribute('color', badge.color);
+            await expect(badges.nth(i), list.name).toBeVisible();
+            expect(await shownText(badges.nth(i)), list.name).toBe(badge.count);
+          }
+          // One tappable control per row, named by the list and then what its badges count.
+          const name = [list.name, ...list.badges.map((b) => b.says)].join(' ');
+          await expect(listsScreen(page).getByRole('button', { name, exact: true })).toHaveCount(1);
         }
-        // One tappable control per row, named by the list and then what its badges count.
-        const name = [list.name, ...list.badges.map((b) => b.says)].join(' ');
-        await expect(listsScreen(page).getByRole('button', { name, exact: true })).toHaveCount(1);
-      }
-    };
-    await check();
-    await page.reload();
-    await check();
+      };
+      await check();
+      await page.reload();
+      await check();
+    });
   });
 
-  test('the counts follow what was ticked on the List screen', async ({ page }) => {
-    await openApp(page);
-    await seedLists(page, [{ name: 'Chores', items: [{ name: 'sweep' }, { name: 'dust' }] }]);
-    await expect(listsScreen(page).getByRole('button', { name: 'Chores 2 open', exact: true })).toBeVisible();
+  test.describe('with a list of two open items', () => {
+    test.use({ seeded: { lists: [{ name: 'Chores', items: [{ name: 'sweep' }, { name: 'dust' }] }] } });
 
-    await listRows(page).first().click();
-    await waitForListScreen(page);
-    await toggleItem(page, 'dust');
-    await goBack(page);
-    await expect(listsScreen(page).getByRole('button', { name: 'Chores 1 completed 1 open', exact: true })).toBeVisible();
+    test('the counts follow what was ticked on the List screen', async ({ openedApp: page }) => {
+      await expect(listsScreen(page).getByRole('button', { name: 'Chores 2 open', exact: true })).toBeVisible();
+
+      await listRows(page).first().click();
+      await waitForListScreen(page);
+      await toggleItem(page, 'dust');
+      await goBack(page);
+      await expect(listsScreen(page).getByRole('button', { name: 'Chores 1 completed 1 open', exact: true })).toBeVisible();
+    });
   });
 
   test('rows are sorted by character code, names repeated are all shown, and stored lists come back sorted', async ({
-    page,
+    openedApp: page,
   }) => {
-    await openApp(page);
-    await seedLists(page, [{ name: 'b' }, { name: 'B' }, { name: 'a' }, { name: 'é' }, { name: 'a' }, { name: 'z' }]);
+    // Added through the screen: sorted as added, and again when read back from the database.
+    await addLists(page, [{ name: 'b' }, { name: 'B' }, { name: 'a' }, { name: 'é' }, { name: 'a' }, { name: 'z' }]);
     // Upper case before lower case, and an accented letter after every plain one: no locale rules.
     const sorted = ['B', 'a', 'a', 'b', 'z', 'é'];
     await expect(listLabels(page)).toHaveText(sorted);

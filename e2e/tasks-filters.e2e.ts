@@ -2,7 +2,6 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   addItem,
-  addItemVia,
   addList,
   completionFilter,
   completionFilterIcons,
@@ -11,21 +10,19 @@ import {
   itemLabels,
   itemsSearch,
   listScreen,
-  openApp,
+  openStoredList,
   pullToRefresh,
   refresher,
   toggleItem,
 } from './app';
+import type { SeedItem } from './database/lists';
 
 // The pull-to-refresh control answers to touch.
 test.use({ hasTouch: true });
 
-/** Opens the app on a new list holding these items, the `done` ones ticked. */
-async function listWith(page: Page, items: readonly { name: string; done?: boolean }[]): Promise<void> {
-  await openApp(page);
-  await addList(page, 'Things');
-  for (const { name } of items) await addItem(page, name);
-  for (const { name, done } of items) if (done) await toggleItem(page, name);
+/** Opens the app on a stored list holding these items. */
+function listWith(page: Page, items: readonly SeedItem[]): Promise<void> {
+  return openStoredList(page, 'Things', items);
 }
 
 const FILTER_CYCLE = ['Filter: all items', 'Filter: incomplete only', 'Filter: complete only'];
@@ -47,7 +44,7 @@ test.describe('List screen: the completion filter', () => {
   test('cycles all items, incomplete only, complete only and back, its one icon and its name following', async ({
     page,
   }) => {
-    await listWith(page, [{ name: 'a', done: true }, { name: 'b' }, { name: 'c', done: true }, { name: 'd' }]);
+    await listWith(page, [{ name: 'a', complete: true }, { name: 'b' }, { name: 'c', complete: true }, { name: 'd' }]);
     const states = [
       { name: 'Filter: all items', icon: 'funnel', rows: ['a', 'b', 'c', 'd'] },
       { name: 'Filter: incomplete only', icon: 'square-outline', rows: ['b', 'd'] },
@@ -66,12 +63,8 @@ test.describe('List screen: the completion filter', () => {
 
 test.describe('List screen: the name filter', () => {
   test('matches case-sensitively and exactly, and hides items with an empty name while set', async ({ page }) => {
-    await openApp(page);
-    await addList(page, 'Dairy');
-    // Nothing typed yet: an item without a name; then, with the field emptied by an add, one with the empty name.
-    await addItemVia(page, undefined, 'button');
-    for (const name of ['Milk', 'milk shake', 'Soy MILK']) await addItem(page, name);
-    await addItemVia(page, undefined, 'enter');
+    // First an item without a name (as one added before anything was typed), last one with the empty name.
+    await listWith(page, [{}, { name: 'Milk' }, { name: 'milk shake' }, { name: 'Soy MILK' }, { name: '' }]);
     const all = ['', 'Milk', 'milk shake', 'Soy MILK', ''];
     await expect(itemLabels(page)).toHaveText(all);
     // Their rows show no label, yet their checkboxes are named for assistive technology.
@@ -109,10 +102,10 @@ test.describe('List screen: the name filter', () => {
 
   test('with both filters set, an item shows only if it passes both', async ({ page }) => {
     await listWith(page, [
-      { name: 'red apple', done: true },
+      { name: 'red apple', complete: true },
       { name: 'green apple' },
       { name: 'red pepper' },
-      { name: 'green bean', done: true },
+      { name: 'green bean', complete: true },
     ]);
     const cases = [
       { search: 'red', completion: 'Filter: incomplete only', rows: ['red pepper'] },
@@ -132,25 +125,25 @@ test.describe('List screen: the name filter', () => {
 
 test.describe('List screen: a tick under a completion filter', () => {
   const filters = [
-    { filter: 'Filter: incomplete only', done: false, after: 'ticked' },
-    { filter: 'Filter: complete only', done: true, after: 'unticked' },
+    { filter: 'Filter: incomplete only', complete: false, after: 'ticked' },
+    { filter: 'Filter: complete only', complete: true, after: 'unticked' },
   ] as const;
   const rereads = [
     { how: 'a pull to refresh', reread: (page: Page) => pullToRefresh(page, listScreen(page)) },
     { how: 'a key release in the search field', reread: (page: Page) => itemsSearch(page).press('Shift') },
   ];
-  for (const { filter, done, after } of filters) {
+  for (const { filter, complete, after } of filters) {
     for (const { how, reread } of rereads) {
       test(`under "${filter}" a just ${after} item stays in view until ${how} re-reads`, async ({ page }) => {
         await listWith(page, [
-          { name: 'first', done },
-          { name: 'second', done },
+          { name: 'first', complete },
+          { name: 'second', complete },
         ]);
         await setCompletionFilter(page, filter);
         await expect(itemBoxes(page)).toHaveText(['first', 'second']);
 
         await itemBox(page, 'first').click();
-        await expect(itemBox(page, 'first')).toBeChecked({ checked: !done });
+        await expect(itemBox(page, 'first')).toBeChecked({ checked: !complete });
         await expect(itemBoxes(page)).toHaveText(['first', 'second']);
         // Its trash can follows the tick at once: now only one of the two rows is complete.
         await expect(listScreen(page).getByRole('button', { name: 'Delete item' })).toHaveCount(1);
@@ -162,8 +155,13 @@ test.describe('List screen: a tick under a completion filter', () => {
     }
   }
 
-  test('the pull-to-refresh control closes again, and the items not yet saved are still shown', async ({ page }) => {
-    await listWith(page, [{ name: 'unsaved', done: true }]);
+  test('the pull-to-refresh control closes again, and the items not yet saved are still shown', async ({
+    openedApp: page,
+  }) => {
+    // Added and ticked in this visit: nothing of it is stored yet.
+    await addList(page, 'Things');
+    await addItem(page, 'unsaved');
+    await toggleItem(page, 'unsaved');
     await pullToRefresh(page, listScreen(page));
     await expect(refresher(listScreen(page))).not.toHaveClass(/refresher-refreshing/, { timeout: 5000 });
     await expect(refresher(listScreen(page))).not.toHaveClass(/refresher-active/);

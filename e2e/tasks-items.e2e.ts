@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
@@ -14,11 +13,11 @@ import {
   listScreen,
   listsScreen,
   newItemField,
-  openApp,
   openList,
-  storedItems,
+  openStoredList,
   toggleItem,
 } from './app';
+import { storedItems } from './database/lists';
 
 /** The row (the list item) that holds the checkbox of the item named `name`. */
 function row(page: Page, name: string): Locator {
@@ -42,13 +41,10 @@ async function expectTicked(page: Page, name: string, ticked: boolean): Promise<
   await expect(trashOf(page, name)).toHaveCount(ticked ? 1 : 0);
 }
 
+// Its accessibility scans, in both schemes, are in accessibility.e2e.ts.
 test.describe('List screen: the screen and its accessible names', () => {
   test('header, search, rows and footer carry their roles and names', async ({ page }) => {
-    await openApp(page);
-    await addList(page, 'Groceries');
-    await addItem(page, 'Milk');
-    await addItem(page, 'Eggs');
-    await toggleItem(page, 'Milk');
+    await openStoredList(page, 'Groceries', [{ name: 'Milk', complete: true }, { name: 'Eggs' }]);
     await expect(listScreen(page)).toMatchAriaSnapshot(`
       - banner:
         - button "back"
@@ -75,28 +71,9 @@ test.describe('List screen: the screen and its accessible names', () => {
     await expect(itemsSearch(page)).toHaveValue('');
   });
 
-  test('a list opened without a name shows an empty heading', async ({ page }) => {
-    await openApp(page);
+  test('a list opened without a name shows an empty heading', async ({ openedApp: page }) => {
     await addList(page, undefined);
     await expect(listScreen(page).getByRole('heading', { level: 1 })).toHaveText('');
-  });
-
-  test('no serious or critical accessibility violation with items, some ticked, one unnamed', async ({ page }) => {
-    await openApp(page);
-    await addList(page, 'Groceries');
-    await addItemVia(page, undefined, 'button');
-    for (const name of ['Milk', 'Eggs', 'Bread']) await addItem(page, name);
-    await toggleItem(page, 'Eggs');
-    await toggleItem(page, 'Unnamed item');
-    for (const state of ['Filter: all items', 'Filter: incomplete only']) {
-      await expect(completionFilter(page)).toHaveAccessibleName(state);
-      const { violations } = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze();
-      const grave = violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => ({ rule: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }));
-      expect(grave, state).toEqual([]);
-      await completionFilter(page).click();
-    }
   });
 });
 
@@ -104,10 +81,7 @@ test.describe('List screen: ticking an item', () => {
   test('a tap anywhere on the row flips it: on its box, its name, its empty end, beside its trash can', async ({
     page,
   }) => {
-    await openApp(page);
-    await addList(page, 'L');
-    await addItem(page, 'walk the dog');
-    await addItem(page, 'other');
+    await openStoredList(page, 'L', [{ name: 'walk the dog' }, { name: 'other' }]);
     const name = 'walk the dog';
     await expectTicked(page, name, false);
 
@@ -137,9 +111,7 @@ test.describe('List screen: ticking an item', () => {
   });
 
   test('the focused row ticks and unticks with Space and with Enter', async ({ page }) => {
-    await openApp(page);
-    await addList(page, 'L');
-    await addItem(page, 'keys');
+    await openStoredList(page, 'L', [{ name: 'keys' }]);
     await itemBox(page, 'keys').focus();
     await page.keyboard.press('Space');
     await expectTicked(page, 'keys', true);
@@ -150,9 +122,7 @@ test.describe('List screen: ticking an item', () => {
   test('an incomplete item has no trash can; a ticked one has it beside its checkbox, and it deletes that item alone', async ({
     page,
   }) => {
-    await openApp(page);
-    await addList(page, 'Week');
-    for (const name of ['mon', 'tue', 'wed']) await addItem(page, name);
+    await openStoredList(page, 'Week', [{ name: 'mon' }, { name: 'tue' }, { name: 'wed' }]);
     await expect(listScreen(page).getByRole('button', { name: 'Delete item' })).toHaveCount(0);
 
     await toggleItem(page, 'tue');
@@ -176,9 +146,8 @@ test.describe('List screen: ticking an item', () => {
 
 test.describe('List screen: adding an item', () => {
   test('Enter and "Add item" add at the end exactly as typed; nothing typed, or an emptied field, adds an empty name', async ({
-    page,
+    openedApp: page,
   }) => {
-    await openApp(page);
     await addList(page, 'Names');
     await addItemVia(page, undefined, 'enter');
     await addItemVia(page, '  padded  ', 'button');
@@ -217,9 +186,8 @@ test.describe('List screen: adding an item', () => {
   });
 
   test('under "complete only" an added item shows no row, yet is counted on the Lists screen and shown later', async ({
-    page,
+    openedApp: page,
   }) => {
-    await openApp(page);
     await addList(page, 'Jobs');
     await addItem(page, 'done');
     await toggleItem(page, 'done');

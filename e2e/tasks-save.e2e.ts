@@ -11,20 +11,17 @@ import {
   listLabels,
   listScreen,
   listsScreen,
-  openApp,
   openList,
-  storedItems,
-  storedLists,
   toggleItem,
 } from './app';
+import { storedItems, storedLists } from './database/lists';
 
 const item = (Name: string, Complete: boolean) => ({ _id: expect.any(String), Name, Complete });
 
 test.describe('List screen: saving on the way back', () => {
   test('the typical use: add a list, add items, tick one, go back; the counts show, and again after a reload', async ({
-    page,
+    openedApp: page,
   }) => {
-    await openApp(page);
     await addList(page, 'Groceries', 'enter');
     await expect(listScreen(page).getByRole('heading', { level: 1 })).toHaveText('Groceries');
     await expect(itemBoxes(page)).toHaveCount(0);
@@ -49,9 +46,8 @@ test.describe('List screen: saving on the way back', () => {
   });
 
   test('with both filters set, going back saves every item and returns the search field and the funnel', async ({
-    page,
+    openedApp: page,
   }) => {
-    await openApp(page);
     await addList(page, 'Fruit');
     for (const name of ['apple', 'grape', 'Apricot', 'pear']) await addItem(page, name);
     await toggleItem(page, 'apple');
@@ -93,9 +89,8 @@ test.describe('List screen: saving on the way back', () => {
   });
 
   test('the same list saved twice in one run keeps both saves, for a new list and for a stored one', async ({
-    page,
+    openedApp: page,
   }) => {
-    await openApp(page);
     await addList(page, 'Chores');
     await addItem(page, 'dishes');
     await goBack(page);
@@ -121,8 +116,7 @@ test.describe('List screen: saving on the way back', () => {
     await expect(listsScreen(page).getByRole('button', { name: 'Chores 2 completed 1 open' })).toBeVisible();
   });
 
-  test('going back without a change saves the list as it was, and other lists are left alone', async ({ page }) => {
-    await openApp(page);
+  test('going back without a change saves the list as it was, and other lists are left alone', async ({ openedApp: page }) => {
     await addList(page, 'one');
     await addItem(page, 'a');
     await goBack(page);
@@ -150,8 +144,7 @@ test.describe('List screen: deleting the list', () => {
     { title: 'a list just created in this run, with both filters set', reloadFirst: false, filters: true },
   ];
   for (const { title, reloadFirst, filters } of cases) {
-    test(`the trash can deletes ${title} at once, and it stays deleted after a reload`, async ({ page }) => {
-      await openApp(page);
+    test(`the trash can deletes ${title} at once, and it stays deleted after a reload`, async ({ openedApp: page }) => {
       await addList(page, 'keep');
       await addItem(page, 'kept item');
       await goBack(page);
@@ -179,8 +172,7 @@ test.describe('List screen: deleting the list', () => {
     });
   }
 
-  test('a double tap on the trash can deletes the list once and goes back once', async ({ page }) => {
-    await openApp(page);
+  test('a double tap on the trash can deletes the list once and goes back once', async ({ openedApp: page }) => {
     await addList(page, 'keep');
     await goBack(page);
     await addList(page, 'doomed');

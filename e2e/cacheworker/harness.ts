@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { expect, type BrowserContext, type Page } from '@playwright/test';
-import { OTHER_ORIGIN, PAGE, SCOPE, SITE, WORKER_SCRIPTS, type CacheVersion } from './site';
+import { otherOrigin, PAGE, SCOPE, site, WORKER_SCRIPTS, type CacheVersion } from './site';
 
 /** One console call of the worker: its level and the preview of each argument, in order. */
 export interface WorkerLine {
@@ -27,19 +27,19 @@ export const DELETE_LINE = 'Deleting out of date cache:';
 export const FAILED_ANSWER = 'Uncaught (in promise) TypeError: Failed to fetch';
 
 /** A URL no other test uses, so the server's hit counts and the cache entries are this test's own. */
-export function resource(status: number, origin: string = SITE): string {
+export function resource(status: number, origin: string = site()): string {
   return `${origin}/status/${status}/${randomUUID()}`;
 }
 
 /** A URL whose server closes the connection without answering. */
 export function droppedResource(): string {
-  return `${SITE}/drop/${randomUUID()}`;
+  return `${site()}/drop/${randomUUID()}`;
 }
 
 /** How often the test server was asked for the path of this URL. */
 export async function networkHits(url: string): Promise<number> {
   const path = new URL(url).pathname;
-  const response = await fetch(`${OTHER_ORIGIN}/hits?path=${encodeURIComponent(path)}`);
+  const response = await fetch(`${otherOrigin()}/hits?path=${encodeURIComponent(path)}`);
   return (await response.json()) as number;
 }
 
@@ -83,7 +83,7 @@ export class CacheWorkerPage {
       harness.errorReports.push(errorMessage.errorMessage);
     });
     await devtools.send('ServiceWorker.enable');
-    await page.goto(SITE + PAGE);
+    await page.goto(site() + PAGE);
     return harness;
   }
 
@@ -91,7 +91,7 @@ export class CacheWorkerPage {
   async install(version: CacheVersion): Promise<void> {
     await this.register(version, 'activated');
     await this.page.reload();
-    expect(await this.controller()).toBe(SITE + WORKER_SCRIPTS[version]);
+    expect(await this.controller()).toBe(site() + WORKER_SCRIPTS[version]);
   }
 
   /** Registers a newer version and waits until it is installed, still waiting behind the one in control. */
@@ -102,10 +102,10 @@ export class CacheWorkerPage {
   /** Leaves the scope so that the staged version can activate, waits for it, and comes back under it. */
   async switchTo(version: CacheVersion, outsidePage: string): Promise<void> {
     const script = WORKER_SCRIPTS[version];
-    await this.page.goto(SITE + outsidePage);
+    await this.page.goto(site() + outsidePage);
     await this.page.evaluate(whenReached, [SCOPE, script, 'activated'] as [string, string, Milestone]);
-    await this.page.goto(SITE + PAGE);
-    expect(await this.controller()).toBe(SITE + script);
+    await this.page.goto(site() + PAGE);
+    expect(await this.controller()).toBe(site() + script);
   }
 
   private async register(version: CacheVersion, milestone: Milestone): Promise<void> {

@@ -1,7 +1,13 @@
+import { cacheWorkerPort } from '../servers/addresses';
+
 /** Where the cache worker's test server listens; the same server under its IP is a second origin. */
-export const TEST_PORT = 4180;
-export const SITE = `http://localhost:${TEST_PORT}`;
-export const OTHER_ORIGIN = `http://127.0.0.1:${TEST_PORT}`;
+export function site(): string {
+  return `http://localhost:${cacheWorkerPort()}`;
+}
+
+export function otherOrigin(): string {
+  return `http://127.0.0.1:${cacheWorkerPort()}`;
+}
 
 /** The worker's scope: the test page lives here, the outside page does not. */
 export const SCOPE = '/sw/';

@@ -20,6 +20,8 @@ function rowIcon(name: RowIcon) {
 
 /** How soon a change on this screen is stored: well inside a second, so a crash or a closed tab loses nothing. */
 export const PROMPT_SAVE_MS = 300;
+// A list without a name still has a heading to read; its visible title stays empty.
+const UNNAMED_LIST = 'Unnamed list';
 // An item may have no name; its checkbox still needs a name for assistive technology, while its label stays empty.
 const UNNAMED_ITEM = 'Unnamed item';
 
@@ -225,7 +227,9 @@ export class TasksPage extends StoreScreen {
               <ion-icon slot="icon-only" name=${filter.icon} aria-hidden="true"></ion-icon>
             </ion-button>
           </ion-buttons>
-          <ion-title><h1 class="list-heading">${nameOf(this.task)}</h1></ion-title>
+          <ion-title>
+            <h1 class="list-heading" aria-label=${nameOf(this.task) === '' ? UNNAMED_LIST : nothing}>${nameOf(this.task)}</h1>
+          </ion-title>
           <ion-buttons slot="end">
             <ion-button aria-label="Delete list" @click=${() => this.DeleteList()}>
               <ion-icon slot="icon-only" name="trash" aria-hidden="true"></ion-icon>

@@ -1,0 +1,65 @@
+import type { Page } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
+import { DATABASE_SCRIPT, SEED_PAGE, type StoredDocument } from './api';
+
+/** The app's lists as its database "TaskDb" holds them, written and read through PouchDB in the page. */
+
+export interface SeedItem {
+  /** Left out, the item is stored without a `Name`, as one added before anything was typed. */
+  name?: string;
+  complete?: boolean;
+}
+
+export interface SeedList {
+  /** Left out, the list is stored without a `Name`, as one added before anything was typed. */
+  name?: string;
+  items?: readonly SeedItem[];
+}
+
+/** A stored list as the app's database holds it: its fields, and `_id`. */
+export type StoredList = StoredDocument;
+
+/** The document the app stores for such a list once it has been saved: `{ _id, Name, Tasks: [{ _id, Name, Complete }] }`. */
+export function listDocument(list: SeedList): StoredList {
+  return {
+    _id: randomUUID(),
+    ...(list.name === undefined ? {} : { Name: list.name }),
+    Tasks: (list.items ?? []).map((item) => ({
+      _id: randomUUID(),
+      ...(item.name === undefined ? {} : { Name: item.name }),
+      Complete: item.complete ?? false,
+    })),
+  };
+}
+
+/**
+ * Stores these lists in the page's origin before the app is loaded: from a page of that origin
+ * that does not load the app. The page is left there; load the app next (`openApp`).
+ */
+export async function seedDatabase(page: Page, lists: readonly SeedList[]): Promise<void> {
+  await seedDocuments(page, lists.map(listDocument));
+}
+
+/** As `seedDatabase`, with the documents as given. */
+export async function seedDocuments(page: Page, docs: readonly StoredDocument[]): Promise<void> {
+  await page.goto(SEED_PAGE);
+  const stored = await page.evaluate((d) => window.moravelTestDatabase!.store(d), docs);
+  if (stored !== docs.length) throw new Error(`stored ${stored} of ${docs.length} documents`);
+}
+
+/**
+ * Every live document of the app's "TaskDb", read through a PouchDB of the test's own, in the page
+ * that shows the app (any page of the app's origin), without going through the app.
+ */
+export async function storedLists(page: Page): Promise<StoredList[]> {
+  if (!(await page.evaluate(() => window.moravelTestDatabase !== undefined))) {
+    await page.addScriptTag({ url: DATABASE_SCRIPT });
+  }
+  return page.evaluate(() => window.moravelTestDatabase!.readAll());
+}
+
+/** The items of the stored list named `name`, as stored (undefined while no such list is stored). */
+export async function storedItems(page: Page, name: string): Promise<unknown[] | undefined> {
+  const list = (await storedLists(page)).find((doc) => doc['Name'] === name);
+  return list ? ((list['Tasks'] as unknown[] | undefined) ?? []) : undefined;
+}

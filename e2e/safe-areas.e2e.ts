@@ -1,0 +1,54 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { addList, listScreen, listsScreen } from './app';
+
+test.describe('safe areas', () => {
+  test('the viewport covers the whole screen and keeps its fixed scale', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('meta[name="viewport"]')).toHaveAttribute(
+      'content',
+      'width=device-width, initial-scale=1.0, minimum-scale=1.0, maximum-scale=1.0, user-scalable=no, viewport-fit=cover',
+    );
+  });
+
+  const insets = { top: 47, bottom: 34 };
+  for (const { source, apply } of [
+    {
+      // A web view that reports the insets itself, as it does once the page covers the whole screen.
+      source: 'the web view',
+      apply: async (page: Page) => {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { ...insets, left: 0, right: 0 } });
+      },
+    },
+    {
+      // Capacitor's Android shell writes them as CSS variables on the root element.
+      source: "the shell's CSS variables",
+      apply: (page: Page) =>
+        page.evaluate(({ top, bottom }) => {
+          document.documentElement.style.setProperty('--safe-area-inset-top', `${top}px`);
+          document.documentElement.style.setProperty('--safe-area-inset-bottom', `${bottom}px`);
+        }, insets),
+    },
+  ]) {
+    test(`header and footer clear the notch and the home indicator given by ${source}`, async ({ openedApp: page }) => {
+      await apply(page);
+      const height = page.viewportSize()!.height;
+
+      const clears = async (screen: Locator, field: string) => {
+        const top = screen.locator('ion-header ion-toolbar').first();
+        await expect(top).toHaveCSS('padding-top', `${insets.top}px`);
+        const title = await screen.locator('ion-header ion-title').boundingBox();
+        expect(title!.y).toBeGreaterThanOrEqual(insets.top);
+
+        const bottom = screen.locator('ion-footer ion-toolbar').last();
+        await expect(bottom).toHaveCSS('padding-bottom', `${insets.bottom}px`);
+        const input = await screen.locator('ion-input').getByPlaceholder(field).boundingBox();
+        expect(input!.y + input!.height).toBeLessThanOrEqual(height - insets.bottom);
+      };
+      await clears(listsScreen(page), 'New list');
+      await addList(page, 'Errands');
+      await clears(listScreen(page), 'New task');
+    });
+  }
+});
