@@ -3,11 +3,13 @@ import { guard } from 'lit/directives/guard.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { device } from '../../platform/device';
 import { SubTaskActions, TaskActions } from '../../state/actions';
+import { itemDeletionUndo, listDeletionUndo } from '../../state/deletion-undo';
 import { shownItems, type CompleteFilter } from '../../state/selectors';
 import { idsMatch, itemsOf, nameOf, newTask, type SubTask, type Task } from '../../state/task';
 import { generateUUID } from '../../state/uuid';
 import { addFooter, screenContent, searchField, type Refresher } from '../controls';
 import { ScreenElement } from '../screen-element';
+import { offerUndo } from '../undo-toast';
 import { completionFilterState } from './completion-filter';
 import type { RowIcon } from './row-icons';
 import './row-icons';
@@ -138,9 +140,14 @@ export class TasksPage extends ScreenElement {
     // A second tap while the screen is on its way out would delete an empty record and pop the root page.
     if (this.deleting) return;
     this.deleting = true;
+    const undo = listDeletionUndo(this.store, this.taskId);
     this.store.dispatch(TaskActions.deleteTask(this.task));
     this.taskId = undefined;
-    void this.navCtrl.pop();
+    const nav = this.navCtrl;
+    void nav.pop().then(async () => {
+      const shown = (await nav.getActive())?.element;
+      if (undo && shown) offerUndo(shown, 'List deleted', undo);
+    });
   }
 
   AddNewSubTask(): void {
@@ -151,7 +158,9 @@ export class TasksPage extends ScreenElement {
   }
 
   DeleteSubtask(item: SubTask): void {
+    const undo = itemDeletionUndo(this.store, this.taskId, item);
     this.store.dispatch(SubTaskActions.deleteSubTask(this.task, item));
+    if (undo) offerUndo(this, 'Item deleted', undo);
   }
 
   generateUUID(): string {
