@@ -10,6 +10,7 @@ export const ActionTypes = {
   ADD_SUBTASK: 'ADD_SUBTASK',
   UPDATE_SUBTASK: 'UPDATE_SUBTASK',
   DELETE_SUBTASK: 'DELETE_SUBTASK',
+  RESTORE_SUBTASK: 'RESTORE_SUBTASK',
 } as const;
 
 export type ActionType = (typeof ActionTypes)[keyof typeof ActionTypes];
@@ -41,6 +42,11 @@ export type AddSubTaskAction = ItemAction<typeof ActionTypes.ADD_SUBTASK>;
 export type UpdateSubTaskAction = ItemAction<typeof ActionTypes.UPDATE_SUBTASK>;
 export type DeleteSubTaskAction = ItemAction<typeof ActionTypes.DELETE_SUBTASK>;
 
+/** Puts a deleted item back at `index` of its list's items, where it was before the deletion. */
+export interface RestoreSubTaskAction extends ItemAction<typeof ActionTypes.RESTORE_SUBTASK> {
+  index: number;
+}
+
 export type Action =
   | AddTaskAction
   | UpdateTaskAction
@@ -48,7 +54,8 @@ export type Action =
   | RefreshAction
   | AddSubTaskAction
   | UpdateSubTaskAction
-  | DeleteSubTaskAction;
+  | DeleteSubTaskAction
+  | RestoreSubTaskAction;
 
 /** The actions that change a whole list: the only ones the persistence service writes. */
 export type TaskListAction = AddTaskAction | UpdateTaskAction | DeleteTaskAction;
@@ -79,6 +86,13 @@ export const SubTaskActions = {
     type: ActionTypes.DELETE_SUBTASK,
     task,
     subtask,
+    owner,
+  }),
+  restoreSubTask: (task: Task, subtask: SubTask, index: number, owner: Owner = 'user'): RestoreSubTaskAction => ({
+    type: ActionTypes.RESTORE_SUBTASK,
+    task,
+    subtask,
+    index,
     owner,
   }),
 };

@@ -78,9 +78,39 @@ describe('tasksReducer', () => {
   });
 
   it.each([
+    { where: 'at its old place', index: 1, after: ['x', 'milk', 'y', 'z'] },
+    { where: 'first', index: 0, after: ['milk', 'x', 'y', 'z'] },
+    { where: 'last, when the list has fewer items than before', index: 7, after: ['x', 'y', 'z', 'milk'] },
+    { where: 'first, for a position below 0', index: -1, after: ['milk', 'x', 'y', 'z'] },
+  ])('puts the item back $where on RESTORE_SUBTASK, on the state record itself', ({ index, after }) => {
+    const milk = item('milk', true);
+    const list: Task = { _id: 'a', Tasks: [item('x'), item('y'), item('z')] };
+    const other: Task = { _id: 'b', Tasks: [item('x')] };
+    const sequence = list.Tasks;
+    const action = SubTaskActions.restoreSubTask({ _id: 'a' }, milk, index);
+    const next = tasksReducer(stateOf(other, list), action);
+    expect(list.Tasks!.map((i) => i._id)).toEqual(after);
+    expect(list.Tasks!.find((i) => i._id === 'milk')).toBe(milk);
+    expect(sequence).toHaveLength(3);
+    expect(other.Tasks).toHaveLength(1);
+    expect(next.tasks).toEqual([other, list]);
+    expect(next.lastAction).toBe(action);
+  });
+
+  it.each([
+    ['without items', undefined, ['milk']],
+    ['that holds the item already', [item('x'), item('milk')], ['x', 'milk']],
+  ])('on RESTORE_SUBTASK, a list %s ends with the item once', (_, items, after) => {
+    const list: Task = items ? { _id: 'a', Tasks: items } : { _id: 'a' };
+    tasksReducer(stateOf(list), SubTaskActions.restoreSubTask(list, item('milk'), 1));
+    expect(list.Tasks!.map((i) => i._id)).toEqual(after);
+  });
+
+  it.each([
     ['UPDATE_TASK', TaskActions.updateTask({ _id: 'gone' })],
     ['DELETE_SUBTASK', SubTaskActions.deleteSubTask({ _id: 'gone' }, item('x'))],
     ['ADD_SUBTASK', SubTaskActions.addSubTask({ _id: 'gone' }, item('x'))],
+    ['RESTORE_SUBTASK', SubTaskActions.restoreSubTask({ _id: 'gone' }, item('x'), 0)],
   ])('%s for a list that is not there changes no list and keeps the state usable', (_type, action) => {
     const a: Task = { _id: 'a', Tasks: [item('x')] };
     const next = tasksReducer(stateOf(a), action);

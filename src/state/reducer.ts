@@ -45,6 +45,17 @@ export function tasksReducer(state: AppState = initialState, action: Action): Ap
       if (list) list.Tasks = itemsOf(list).filter((item) => !idsMatch(item._id, action.subtask._id));
       return { tasks: state.tasks, lastAction: action };
     }
+    case ActionTypes.RESTORE_SUBTASK: {
+      const list = state.tasks[findList(state.tasks, action.task)];
+      // An item that is already back is not put back twice.
+      if (list && !itemsOf(list).some((item) => idsMatch(item._id, action.subtask._id))) {
+        const items = itemsOf(list).slice();
+        // Items deleted since leave the position past the end: the item then goes last.
+        items.splice(Math.max(0, Math.min(action.index, items.length)), 0, action.subtask);
+        list.Tasks = items;
+      }
+      return { tasks: state.tasks, lastAction: action };
+    }
     default:
       // REFRESH_TASKS and UPDATE_SUBTASK have no case: the very same state comes back.
       return state;

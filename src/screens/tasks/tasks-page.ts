@@ -3,11 +3,13 @@ import { guard } from 'lit/directives/guard.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { device } from '../../platform/device';
 import { SubTaskActions, TaskActions } from '../../state/actions';
+import { itemDeletionUndo, listDeletionUndo } from '../../state/deletion-undo';
 import { shownItems, type CompleteFilter } from '../../state/selectors';
 import { idsMatch, itemsOf, nameOf, newTask, type SubTask, type Task } from '../../state/task';
 import { generateUUID } from '../../state/uuid';
 import { addFooter, screenContent, searchField, type Refresher } from '../controls';
 import { StoreScreen } from '../screen-element';
+import { offerUndo } from '../undo-toast';
 import { completionFilterState } from './completion-filter';
 import { SaveScheduler } from './save-scheduler';
 import type { RowIcon } from './row-icons';
@@ -156,10 +158,16 @@ export class TasksPage extends StoreScreen {
     if (this.deleting) return;
     this.deleting = true;
     this.saves.drop();
+    const undo = listDeletionUndo(this.store, this.taskId);
     this.store.dispatch(TaskActions.deleteTask(this.task));
     this.taskId = undefined;
+    const nav = this.navCtrl;
     // Tapped while the back transition runs, the screen is already leaving: the root must not be popped too.
-    void this.navCtrl.pop({ skipIfBusy: true });
+    void nav.pop({ skipIfBusy: true }).then(async (popped) => {
+      if (!popped) await new Promise((done) => nav.addEventListener('ionNavDidChange', done, { once: true }));
+      const shown = (await nav.getActive())?.element;
+      if (undo && shown) offerUndo(shown, 'List deleted', undo);
+    });
   }
 
   AddNewSubTask(): void {
@@ -171,8 +179,10 @@ export class TasksPage extends StoreScreen {
   }
 
   DeleteSubtask(item: SubTask): void {
+    const undo = itemDeletionUndo(this.store, this.taskId, item);
     this.store.dispatch(SubTaskActions.deleteSubTask(this.task, item));
     this.saves.changed();
+    if (undo) offerUndo(this, 'Item deleted', undo);
   }
 
   generateUUID(): string {

@@ -1,0 +1,79 @@
+import { LitElement, html } from 'lit';
+import { PausableTimer } from '../platform/pausable-timer';
+import { startTimer } from '../platform/timer';
+import type { Undo } from '../state/deletion-undo';
+import './undo-toast.css';
+
+/** At least 5 s, however late the user is to notice the toast; holding focus or the pointer adds to it. */
+const SHOWN_MS = 6000;
+// Screen readers announce a live region's new text, not a region that arrives with its text already in it.
+const ANNOUNCE_AFTER_MS = 100;
+
+/** The toast's view: a polite live region with the message, and the "Undo" button. */
+export class UndoToast extends LitElement {
+  static readonly tag = 'undo-toast';
+  static override properties = { message: { state: true } };
+  declare message: string;
+  onUndo: () => void = () => {};
+
+  constructor() {
+    super();
+    this.message = '';
+  }
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  protected override render() {
+    return html`
+      <div class="undo-toast-message" role="status" aria-live="polite" aria-atomic="true">${this.message}</div>
+      <button class="undo-toast-button" type="button" @click=${() => this.onUndo()}>Undo</button>
+    `;
+  }
+}
+
+customElements.define(UndoToast.tag, UndoToast);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'undo-toast': UndoToast;
+  }
+}
+
+let closeCurrent: (() => void) | undefined;
+
+/**
+ * Shows `message` with an "Undo" button just above the footer of `page`, never over it, in place of
+ * any toast before it: only the latest deletion can be undone. The toast closes after its time,
+ * though never while it holds the focus or the pointer, and when its page is left.
+ */
+export function offerUndo(page: HTMLElement, message: string, undo: Undo): void {
+  closeCurrent?.();
+  const footer = page.querySelector('ion-footer');
+  if (!footer) return;
+  const toast = new UndoToast();
+  const timer = new PausableTimer<'focus' | 'pointer'>(SHOWN_MS, () => close());
+  const cancelAnnounce = startTimer(ANNOUNCE_AFTER_MS, () => (toast.message = message));
+  function close(): void {
+    if (closeCurrent !== close) return;
+    closeCurrent = undefined;
+    timer.stop();
+    cancelAnnounce();
+    page.removeEventListener('ionViewWillLeave', close);
+    toast.remove();
+  }
+  toast.onUndo = () => {
+    close();
+    undo();
+  };
+  toast.addEventListener('focusin', () => timer.hold('focus'));
+  toast.addEventListener('focusout', (event) => {
+    if (!toast.contains(event.relatedTarget as Node | null)) timer.release('focus');
+  });
+  toast.addEventListener('pointerenter', () => timer.hold('pointer'));
+  toast.addEventListener('pointerleave', () => timer.release('pointer'));
+  page.addEventListener('ionViewWillLeave', close);
+  closeCurrent = close;
+  footer.append(toast);
+}
