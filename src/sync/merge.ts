@@ -26,6 +26,13 @@ export function mergeLists(base: Task | undefined, ours: Task | undefined, their
   return mergeFields(b, o, t) as Task;
 }
 
+/** Equal content, whatever the key order and the database's bookkeeping (`_rev`, `_conflicts`, …). */
+export function sameList(a: Task, b: Task): boolean {
+  const fa = asFields(a);
+  const fb = asFields(b);
+  return fa !== undefined && fb !== undefined && same(content(fa), content(fb));
+}
+
 type Fields = Record<string, unknown>;
 
 /** Item order for ties and clashes is decided by plain code-unit order: the same on every device. */
