@@ -86,6 +86,7 @@ function same(a: unknown, b: unknown): boolean {
 
 /** A copy with its keys in sorted order: values kept whole come out the same from either side. */
 function sortedCopy(value: unknown): unknown {
+  if (typeof value !== 'object' || value === null) return value;
   const text = canonical(value);
   return text === '' ? undefined : JSON.parse(text);
 }
@@ -239,7 +240,8 @@ function mergeOrder(base: readonly string[], ours: readonly string[], theirs: re
     let anchor = START;
     for (const key of side) {
       if (other.has(key)) anchor = key;
-      else runs.set(anchor, [...(runs.get(anchor) ?? []), key]);
+      else if (runs.has(anchor)) runs.get(anchor)!.push(key);
+      else runs.set(anchor, [key]);
     }
     return runs;
   };
