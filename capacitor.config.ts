@@ -7,6 +7,9 @@ const config: CapacitorConfig = {
   plugins: {
     // The app hides the splash screen itself once the device is ready.
     SplashScreen: { launchAutoHide: false, backgroundColor: '#4e8ef7' },
+    // Requests go through the native HTTP layer, which keeps the sync server's session cookie
+    // although the server is on another site than the shell's own origin.
+    CapacitorHttp: { enabled: true },
   },
 };
 
