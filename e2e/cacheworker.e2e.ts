@@ -11,7 +11,7 @@ import {
   type Send,
   type WorkerLine,
 } from './cacheworker/harness';
-import { otherOrigin, OUTSIDE_PAGE, PAGE, site } from './cacheworker/site';
+import { otherOrigin, OUTSIDE_PAGE, PAGE, site, WORKER_SCRIPTS } from './cacheworker/site';
 
 const V1 = 'read-through-cache-v1';
 const V2 = 'read-through-cache-v2';
@@ -54,6 +54,30 @@ test.describe('answering a request', () => {
       expect(sw.otherLines()).toEqual([]);
     });
   }
+
+  test('a miss keeps the worker alive until its copy is stored, and a hit does not', async ({ sw, context }) => {
+    await sw.install(1);
+    const worker = context.serviceWorkers().find((w) => w.url() === site() + WORKER_SCRIPTS[1]);
+    if (!worker) throw new Error('the worker is not running');
+    // Each promise the worker's events are kept alive by, as whether the request's copy is stored once it settles.
+    await worker.evaluate(() => {
+      type Extendable = { prototype: { waitUntil(this: { request: Request }, promise: Promise<unknown>): void } };
+      const scope = globalThis as unknown as { ExtendableEvent: Extendable; keptFor: Promise<boolean>[] };
+      const { waitUntil } = scope.ExtendableEvent.prototype;
+      scope.keptFor = [];
+      scope.ExtendableEvent.prototype.waitUntil = function (promise) {
+        scope.keptFor.push(promise.then(async () => (await caches.match(this.request)) !== undefined));
+        waitUntil.call(this, promise);
+      };
+    });
+    const kept = () => worker.evaluate(() => Promise.all((globalThis as unknown as { keptFor: Promise<boolean>[] }).keptFor));
+
+    const url = resource(200);
+    expect(await sw.request(url)).toEqual(answered(200));
+    expect(await kept()).toEqual([true]);
+    expect(await sw.request(url)).toEqual(answered(200));
+    expect(await kept()).toEqual([true]);
+  });
 
   const answeredNotStored: { name: string; url: () => string; send?: Send; answer: Answer }[] = [
     { name: 'a same-origin 400', url: () => resource(400), answer: answered(400) },

@@ -35,7 +35,11 @@ function worthKeeping(request: Request, response: Response): boolean {
   return response.status < 400 && response.type === 'basic' && cacheAccepts(request, response);
 }
 
-async function readThrough(request: Request): Promise<Response> {
+/**
+ * Answers from the cache, else from the network; `keepAlive` is given the storing of a network answer's
+ * copy, which the worker must outlive.
+ */
+async function readThrough(request: Request, keepAlive: (storing: Promise<void>) => void): Promise<Response> {
   // Not inside the try below: a cache that cannot be opened fails the answer without a console line.
   const cache = await caches.open(EXPECTED_CACHES['read-through']);
   try {
@@ -46,9 +50,10 @@ async function readThrough(request: Request): Promise<Response> {
     // Fetch a copy: the original request is still needed as the cache key.
     const response = await fetch(request.clone());
     if (worthKeeping(request, response)) {
-      // Not awaited and not observed: the page gets its answer while the copy is being stored,
-      // and a store the cache refuses (quota, Vary: *) must not surface as an unhandled rejection.
-      cache.put(request, response.clone()).catch(() => undefined);
+      // Not awaited and not observed: the page gets its answer while the copy is being stored, the worker
+      // stays alive until it is, and a store the cache refuses (quota, Vary: *) must not surface as an
+      // unhandled rejection.
+      keepAlive(cache.put(request, response.clone()).catch(() => undefined));
     }
     return response;
   } catch (error) {
@@ -62,7 +67,8 @@ self.addEventListener('activate', (event) => {
 });
 
 self.addEventListener('fetch', (event) => {
-  event.respondWith(readThrough(event.request));
+  // The copy is handed to waitUntil before the answer settles, while respondWith still keeps the event alive.
+  event.respondWith(readThrough(event.request, (storing) => event.waitUntil(storing)));
 });
 
 export {};

@@ -179,3 +179,67 @@ describe('reading', () => {
     ]);
   });
 });
+
+describe('documents the app did not write', () => {
+  it('leaves design and local documents out of the listing and its reads, and never writes them', async () => {
+    const { store, raw } = freshDatabase();
+    const design = { _id: '_design/lists', views: { byName: { map: 'function (doc) { emit(doc.Name); }' } } };
+    await raw.put(design);
+    await raw.put({ _id: '_local/checkpoint', seq: 7 });
+    await store.create({ _id: 'list', Name: 'mine' } as Doc);
+
+    expect(await store.listIds()).toEqual(['list']);
+    await expect(store.read('_design/lists')).rejects.toEqual(notFound);
+    await expect(store.replace({ ...design, views: {} } as Doc)).rejects.toEqual(expect.objectContaining({ status: 403 }));
+    await expect(store.remove({ _id: '_design/lists' })).rejects.toEqual(expect.objectContaining({ status: 403 }));
+    expect(await storedAt(raw, '_design/lists')).toEqual(design);
+  });
+
+  const conflicted: { name: string; leaves: Record<string, unknown>[] }[] = [
+    { name: 'two live revisions of the same generation', leaves: [{ _rev: '1-aaaa', Name: 'here' }, { _rev: '1-bbbb', Name: 'there' }] },
+    {
+      name: 'an edited revision beside an older conflicting one',
+      leaves: [
+        { _rev: '2-cccc', _revisions: { start: 2, ids: ['cccc', 'aaaa'] }, Name: 'edited' },
+        { _rev: '1-bbbb', Name: 'there' },
+      ],
+    },
+    {
+      name: 'three live revisions',
+      leaves: [{ _rev: '1-aaaa', Name: 'a' }, { _rev: '1-bbbb', Name: 'b' }, { _rev: '1-cccc', Name: 'c' }],
+    },
+  ];
+
+  it.each(conflicted)('removes a list with $name for good', async ({ leaves }) => {
+    const name = `store-${crypto.randomUUID()}`;
+    const raw = new PouchDB<Record<string, unknown>>(name);
+    // As replication from two devices leaves it: several live leaves, one of them winning.
+    await raw.bulkDocs(leaves.map((leaf) => ({ _id: 'l', ...leaf })), { new_edits: false });
+    expect((await raw.get('l', { conflicts: true }))._conflicts).toHaveLength(leaves.length - 1);
+
+    await openDocumentStore(name).remove({ _id: 'l' });
+
+    const nextRun = openDocumentStore(name);
+    expect(await nextRun.listIds()).toEqual([]);
+    await expect(nextRun.read('l')).rejects.toEqual(notFound);
+  });
+});
+
+describe('keys', () => {
+  it('are made where crypto.randomUUID is missing, as on a page served over plain http from a network address', async () => {
+    const { store, raw } = freshDatabase();
+    const own = Object.getOwnPropertyDescriptor(crypto, 'randomUUID');
+    Object.defineProperty(crypto, 'randomUUID', { value: undefined, configurable: true });
+    try {
+      const records: Doc[] = [{ Name: 'a' }, { Name: 'b' }];
+      await Promise.all(records.map((record) => store.create(record)));
+      const [a, b] = records.map((record) => record._id);
+      expect(a).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+      expect(b).not.toBe(a);
+      expect(await storedAt(raw, a!)).toEqual({ _id: a, Name: 'a' });
+    } finally {
+      if (own) Object.defineProperty(crypto, 'randomUUID', own);
+      else delete (crypto as { randomUUID?: unknown }).randomUUID;
+    }
+  });
+});
