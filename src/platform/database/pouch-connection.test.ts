@@ -22,12 +22,11 @@ function emulateFullDisk(room: number): { restore: () => void } {
       if (!written.has(tx)) tx.addEventListener('complete', () => (room -= written.get(tx) ?? 0));
       const total = (written.get(tx) ?? 0) + (JSON.stringify(value)?.length ?? 0);
       written.set(tx, total);
-      if (total > room) {
-        request.addEventListener('success', () => {
-          if (aborted.has(tx)) return;
-          aborted.add(tx);
-          tx.abort();
-        });
+      if (total > room && !aborted.has(tx)) {
+        aborted.add(tx);
+        // After the caller's own handler of this request (set once this call returns), as a refused commit
+        // comes after every handler.
+        queueMicrotask(() => request.addEventListener('success', () => tx.abort()));
       }
       return request;
     };
