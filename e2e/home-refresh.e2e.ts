@@ -28,14 +28,15 @@ test.describe('Lists screen pull-to-refresh', () => {
     await expect(control).not.toHaveClass(/refresher-refreshing/, { timeout: 5000 });
   });
 
-  test('closes about 1000 ms after each release, and reloads nothing from the database', async ({
+  test('closes about 1000 ms after each release, and leaves the rows as they were', async ({
     openedApp: page,
     context,
   }) => {
-    // Another page of the origin stores a list that this one has never read.
+    // Another page of the origin stores a list: it arrives by the change feed, not by a refresh.
     const other = await context.newPage();
     await seedDatabase(other, [{ name: 'stored elsewhere' }]);
     await other.close();
+    await expect(listLabels(page)).toHaveText(['one', 'stored elsewhere', 'two']);
 
     const screen = listsScreen(page);
     const control = refresher(screen);
@@ -59,7 +60,7 @@ test.describe('Lists screen pull-to-refresh', () => {
       await expect(control).not.toHaveClass(/refresher-refreshing/, { timeout: 5000 });
       // Fully closed, so that the next pull starts from rest.
       await expect(control).not.toHaveClass(/refresher-active/);
-      await expect(listLabels(page), 'the rows stay as they were').toHaveText(['one', 'two']);
+      await expect(listLabels(page), 'the rows stay as they were').toHaveText(['one', 'stored elsewhere', 'two']);
     }
     const log = await page.evaluate(
       () => (window as unknown as { refreshLog: { refreshAt: number; closedAt: number }[] }).refreshLog,
@@ -71,7 +72,6 @@ test.describe('Lists screen pull-to-refresh', () => {
       expect(closedAt - refreshAt).toBeLessThan(3000);
     }
 
-    // A real reload does read the list stored elsewhere.
     await page.reload();
     await expect(listLabels(page)).toHaveText(['one', 'stored elsewhere', 'two']);
   });

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import type { DocumentStore, WritableDocument } from '../platform/database/document-store';
+import type { DocumentStore, ForeignChange, WritableDocument } from '../platform/database/document-store';
 import { openDocumentStore } from '../platform/database/pouch-document-store';
 import { actionTask, SubTaskActions, TaskActions, type Action } from '../state/actions';
 import { createAppStore, type AppStore } from '../state/store';
@@ -34,6 +34,9 @@ class RecordingStore implements DocumentStore {
   remove(doc: WritableDocument) {
     return this.note({ op: 'remove', doc }, this.inner.remove(doc));
   }
+  follow(listener: (change: ForeignChange) => void) {
+    return this.inner.follow(listener);
+  }
 
   get writes(): Write[] {
     return this.calls.filter((c): c is Write => c.op !== 'listIds' && c.op !== 'read');
@@ -65,6 +68,7 @@ function failing(op: keyof DocumentStore, error: unknown, when: (arg?: unknown) 
       create: (doc) => db.create(doc),
       replace: (doc) => db.replace(doc),
       remove: (doc) => db.remove(doc),
+      follow: (listener) => db.follow(listener),
     };
     const call = real[op] as (arg?: unknown) => Promise<never>;
     return { ...real, [op]: (arg?: unknown) => (when(arg) ? Promise.reject(error) : call(arg)) };

@@ -1,13 +1,21 @@
 import { openDocumentStore } from '../platform/database/pouch-document-store';
-import type { DocumentStore, StoredDocument } from '../platform/database/document-store';
+import type { ContentMerge, DocumentContent, DocumentStore, ForeignChange, StoredDocument } from '../platform/database/document-store';
 import { ActionTypes, TaskActions } from '../state/actions';
 import type { AppState } from '../state/reducer';
 import type { AppStore } from '../state/store';
-import type { SubTask, Task } from '../state/task';
+import { idsMatch, type SubTask, type Task } from '../state/task';
+import { mergeLists, sameList } from '../sync/merge';
+import { keepItemRecords } from './keep-item-records';
 import { LOAD_END_MARK, LOAD_START_MARK } from './load-marks';
 
 export const DATABASE_NAME = 'TaskDb';
 
+/** How two versions of one list become one, item by item: for saves that meet another writer, and for conflicts. */
+export const LIST_MERGE: ContentMerge = {
+  merge: (base, ours, theirs) =>
+    mergeLists(base as Task | undefined, ours as Task | undefined, theirs as Task | undefined) as DocumentContent | undefined,
+  same: (a, b) => sameList(a as Task, b as Task),
+};
 
 function reportFailure(error: unknown): void {
   console.error(error);
@@ -51,12 +59,33 @@ export class TasksService {
   readonly taskDb: DocumentStore;
   private lastSeen: AppState;
 
-  constructor(store: AppStore, taskDb: DocumentStore = openDocumentStore(DATABASE_NAME)) {
+  constructor(store: AppStore, taskDb: DocumentStore = openDocumentStore(DATABASE_NAME, LIST_MERGE)) {
     this.store = store;
     this.taskDb = taskDb;
     this.lastSeen = store.getState();
     store.subscribe(() => this.readState());
+    // Followed before the load starts, so a change made meanwhile is not missed.
+    taskDb.follow((change) => this.onForeignChange(change));
     this.Refresh();
+  }
+
+  /**
+   * A list changed by another window or by replication enters the store as the service's own action, so it
+   * is never written back. What this run holds and has not stored yet (a tick just made) is merged in, not lost.
+   */
+  private onForeignChange({ id, doc, previous }: ForeignChange): void {
+    const held = this.store.getState().tasks.find((t) => idsMatch(t._id, id));
+    if (!held) {
+      if (doc) this.store.dispatch(TaskActions.addTask(toTask(doc), 'service'));
+      return;
+    }
+    const merged = doc ? mergeLists(previous as Task | undefined, held, doc as Task) : mergeLists(previous as Task | undefined, held, undefined);
+    if (!merged) {
+      this.store.dispatch(TaskActions.deleteTask(held, 'service'));
+      return;
+    }
+    const record = toTask({ ...merged, _id: id, _rev: doc?._rev ?? held._rev ?? '' } as StoredDocument);
+    this.store.dispatch(TaskActions.updateTask(keepItemRecords(record, held), 'service'));
   }
 
   readState(): void {
@@ -98,6 +127,8 @@ export class TasksService {
         const loadOne = async (id: string): Promise<void> => {
           try {
             const doc = await this.Get(id);
+            // A list that another writer's change brought in meanwhile is there already, as recent as this.
+            if (this.store.getState().tasks.some((t) => idsMatch(t._id, doc._id))) return;
             this.store.dispatch(TaskActions.addTask(toTask(doc), 'service'));
           } catch (error) {
             reportFailure(error);

@@ -17,6 +17,7 @@ function settling(db: DocumentStore) {
     create: (doc) => note(db.create(doc)),
     replace: (doc) => note(db.replace(doc)),
     remove: (doc) => note(db.remove(doc)),
+    follow: (listener) => db.follow(listener),
   };
   return {
     store,

@@ -11,6 +11,30 @@ export interface WritableDocument {
   _rev?: string;
 }
 
+/** What a document holds besides the database's own members: what a merge works on. */
+export type DocumentContent = { _id?: string } & Record<string, unknown>;
+
+/**
+ * How two versions of a document that moved on apart become one: a save that meets a document someone
+ * else changed since, and the conflicting revisions replication leaves. `base` is the common earlier
+ * version (undefined when none is at hand), a side that is undefined deleted the document, and a result of
+ * undefined keeps it deleted. It gives the same result whichever side is `ours`.
+ */
+export interface ContentMerge {
+  merge(base: DocumentContent | undefined, ours: DocumentContent | undefined, theirs: DocumentContent | undefined): DocumentContent | undefined;
+  /** Equal content, whatever the key order and the database's own members. */
+  same(a: DocumentContent, b: DocumentContent): boolean;
+}
+
+/** A document changed by another writer than this store: another window of the app, or replication. */
+export interface ForeignChange {
+  id: string;
+  /** The document as it is now, or undefined once it is deleted. */
+  doc: StoredDocument | undefined;
+  /** The version this store last read or wrote before the change, the common ground for a merge, if any. */
+  previous: StoredDocument | undefined;
+}
+
 /**
  * The local document database, as the app uses it. Every call completes later;
  * a failure is the database's own error value.
@@ -26,12 +50,19 @@ export interface DocumentStore {
    */
   create(record: WritableDocument): Promise<string>;
   /**
-   * The document with that `_id` takes exactly this content, whatever revision it is at (the `_rev` given
-   * is not checked); a missing one is written. Completes with the revision it now has.
+   * The document with that `_id` takes this content, whatever revision it is at (the `_rev` given is not
+   * checked); a missing one is written. When the store was given a merge and the document moved on since this
+   * store last read or wrote it, the content is merged with what is stored instead, and the merged document is
+   * reported to the `follow` listeners. Completes with the revision it now has.
    */
   replace(doc: WritableDocument): Promise<string>;
   /** Removes the document with the record's `_id`, whatever revision it is at, conflicting ones included. */
   remove(record: WritableDocument): Promise<void>;
+  /**
+   * Calls the listener for every document that another writer changes from now on, and for a save of this
+   * store that had to merge with such a change; the function returned stops that.
+   */
+  follow(listener: (change: ForeignChange) => void): () => void;
 }
 
 /** Design and local documents belong to the database itself: the app never reads them as lists nor writes them. */

@@ -50,6 +50,11 @@ export class MemoryDocumentStore implements DocumentStore {
     return Promise.resolve();
   }
 
+  /** Nobody else writes to memory that lives and dies with this run. */
+  follow(): () => void {
+    return () => {};
+  }
+
   private write(id: string, doc: WritableDocument): Promise<string> {
     if (isDatabaseOwnId(id)) return Promise.reject(notAppDocument(id));
     const entry = this.next(this.entries.get(id), snapshot(doc));

@@ -1,13 +1,27 @@
 import PouchDB from 'pouchdb-browser';
+import { resolveConflicts } from './conflicts';
 import { missingId, notAppDocument, notFound } from './document-error';
-import { isDatabaseOwnId, type DocumentStore, type StoredDocument, type WritableDocument } from './document-store';
+import {
+  isDatabaseOwnId,
+  type ContentMerge,
+  type DocumentStore,
+  type ForeignChange,
+  type StoredDocument,
+  type WritableDocument,
+} from './document-store';
 import { KeyQueue } from './key-queue';
+import { KnownVersions } from './known-versions';
 import { MemoryDocumentStore } from './memory-document-store';
-import { DatabaseUnavailableError, PouchConnection } from './pouch-connection';
+import { DatabaseUnavailableError, PouchConnection, type Db } from './pouch-connection';
 import { randomKey } from './random-key';
 import { ReadBatcher } from './read-batcher';
 
 type Content = Record<string, unknown> & { _id: string };
+
+/** How often a save that keeps meeting another writer's fresh change is tried again. */
+const WRITE_ATTEMPTS = 5;
+/** After the change feed failed, it starts again this much later. */
+const FEED_RESTART_MS = 1000;
 
 function isNotFound(error: unknown): boolean {
   return (error as { status?: number } | null)?.status === 404;
@@ -30,12 +44,30 @@ export class PouchDocumentStore implements DocumentStore {
   private memory: MemoryDocumentStore | undefined;
   /** Documents fetched along with the list of ids, for the reads that follow it at once. */
   private listed = new Map<string, StoredDocument>();
+  private readonly versions = new KnownVersions();
+  private readonly listeners = new Set<(change: ForeignChange) => void>();
+  private stopFeed: (() => void) | undefined;
 
   constructor(
     private readonly connection: PouchConnection,
     private readonly name: string,
+    /** How a save that meets another writer's change, and conflicting revisions, become one; none writes over. */
+    private readonly merge?: ContentMerge,
+    /** A handle of its own for the change feed, which lives as long as it is followed. */
+    private readonly openFeed: () => Db = () => new PouchDB(name),
   ) {
     this.reads = new ReadBatcher((ids) => this.readMany(ids));
+  }
+
+  follow(listener: (change: ForeignChange) => void): () => void {
+    this.listeners.add(listener);
+    if (!this.stopFeed) this.startFeed();
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size > 0) return;
+      this.stopFeed?.();
+      this.stopFeed = undefined;
+    };
   }
 
   listIds(): Promise<string[]> {
@@ -45,7 +77,11 @@ export class PouchDocumentStore implements DocumentStore {
         const result = await this.connection.run((db) => db.allDocs({ include_docs: true }));
         const rows = result.rows.filter((row) => !isDatabaseOwnId(row.id));
         const listed = new Map<string, StoredDocument>();
-        for (const row of rows) if (row.doc) listed.set(row.id, row.doc as StoredDocument);
+        for (const row of rows) {
+          if (!row.doc) continue;
+          listed.set(row.id, row.doc as StoredDocument);
+          this.versions.read(row.doc as StoredDocument);
+        }
         this.listed = listed;
         // Only the reads started in the same turn may use them; later ones go to the database.
         setTimeout(() => {
@@ -80,7 +116,11 @@ export class PouchDocumentStore implements DocumentStore {
     const content = contentOf(record, id);
     return this.writes.run(id, () =>
       this.either(
-        async () => (await this.connection.run((db) => db.put(content))).rev,
+        async () => {
+          const { rev } = await this.connection.run((db) => db.put(content));
+          this.versions.wrote({ ...content, _rev: rev });
+          return rev;
+        },
         (memory) => memory.create(content),
       ),
     );
@@ -94,10 +134,7 @@ export class PouchDocumentStore implements DocumentStore {
     const content = contentOf(doc, id);
     return this.writes.run(id, () =>
       this.either(
-        async () => {
-          const rev = await this.currentRev(id);
-          return (await this.connection.run((db) => db.put(rev ? { ...content, _rev: rev } : content))).rev;
-        },
+        () => this.replaceOnDisk(id, content),
         (memory) => memory.replace(content),
       ),
     );
@@ -114,6 +151,90 @@ export class PouchDocumentStore implements DocumentStore {
         (memory) => memory.remove({ _id: id }),
       ),
     );
+  }
+
+  /**
+   * Writes over the current revision; but when another writer changed the document since this store last
+   * read or wrote it, the save is merged with what is stored, so that neither side's edits are lost.
+   */
+  private async replaceOnDisk(id: string, ours: Content): Promise<string> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.replaceOnce(id, ours);
+      } catch (error) {
+        // Another writer got in between the read and the write: merge with what it stored, and try again.
+        if ((error as { status?: number }).status !== 409 || attempt === WRITE_ATTEMPTS) throw error;
+      }
+    }
+  }
+
+  private async replaceOnce(id: string, ours: Content): Promise<string> {
+    const stored = await this.currentDoc(id);
+    const base = this.versions.content(id);
+    const movedOn = this.merge && this.versions.has(id) && stored?._rev !== this.versions.latestRev(id);
+    let content = ours;
+    if (movedOn && this.merge) {
+      const merged = this.merge.merge(base, ours, stored);
+      if (!merged) {
+        // Deleted elsewhere, and nothing changed here since: it stays deleted.
+        this.emit({ id, doc: undefined, previous: base });
+        return this.versions.latestRev(id) ?? '';
+      }
+      content = { ...merged, _id: id };
+    }
+    const { rev } = await this.connection.run((db) => db.put(stored ? { ...content, _rev: stored._rev } : content));
+    const written: StoredDocument = { ...content, _rev: rev };
+    this.versions.wrote(written);
+    if (content !== ours && !this.merge?.same(content, ours)) this.emit({ id, doc: written, previous: base });
+    return rev;
+  }
+
+  private startFeed(): void {
+    if (this.memory) return;
+    let db: Db;
+    try {
+      db = this.openFeed();
+    } catch {
+      // No database to follow: the run is in memory, where nobody else writes.
+      return;
+    }
+    const changes = db.changes({ since: 'now', live: true, include_docs: true, conflicts: true });
+    changes.on('change', (change) => this.onChange(db, change));
+    changes.on('error', (error: unknown) => {
+      console.error(error);
+      this.stopFeed = undefined;
+      setTimeout(() => {
+        if (this.listeners.size > 0 && !this.stopFeed) this.startFeed();
+      }, FEED_RESTART_MS);
+    });
+    this.stopFeed = () => changes.cancel();
+  }
+
+  /** One change of the feed: news from another writer goes to the listeners, after any conflict is resolved. */
+  private onChange(db: Db, change: PouchDB.Core.ChangesResponseChange<Record<string, unknown>>): void {
+    const { id, doc } = change;
+    if (isDatabaseOwnId(id) || !doc) return;
+    // Behind this store's own writes to the key, so that it knows them by the time it looks.
+    this.writes
+      .run(id, async () => {
+        if (!this.versions.isNews(id, doc._rev)) return;
+        let now: StoredDocument | undefined = doc._deleted ? undefined : (doc as StoredDocument);
+        if (now?._conflicts && this.merge) {
+          await resolveConflicts(db, id, this.merge);
+          now = await db.get(id).then((d) => d as StoredDocument, () => undefined);
+        } else if (now) {
+          const { _conflicts: _ignored, ...rest } = now;
+          now = rest as StoredDocument;
+        }
+        const previous = this.versions.content(id);
+        this.versions.read(now ?? { _id: id, _rev: doc._rev, _deleted: true });
+        this.emit({ id, doc: now, previous });
+      })
+      .catch((error: unknown) => console.error(error));
+  }
+
+  private emit(change: ForeignChange): void {
+    for (const listener of this.listeners) listener(change);
   }
 
   /** Runs the call on the database, or in memory once the database turned out not to open. */
@@ -148,11 +269,12 @@ export class PouchDocumentStore implements DocumentStore {
     );
     const failed = results.find((row): row is PouchDB.Core.Error => 'error' in row && Boolean(row.error));
     if (failed) throw failed;
+    for (const row of results) if ('rev' in row && row.rev) this.versions.wrote({ _id: id, _rev: row.rev, _deleted: true });
   }
 
-  private async currentRev(id: string): Promise<string | undefined> {
+  private async currentDoc(id: string): Promise<StoredDocument | undefined> {
     try {
-      return (await this.connection.run((db) => db.get(id)))._rev;
+      return (await this.connection.run((db) => db.get(id))) as StoredDocument;
     } catch (error) {
       if (isNotFound(error)) return undefined;
       throw error;
@@ -163,7 +285,10 @@ export class PouchDocumentStore implements DocumentStore {
     const result = await this.connection.run((db) => db.allDocs({ keys: ids, include_docs: true }));
     const byId = new Map<string, { value: StoredDocument } | { error: () => Promise<never> }>();
     for (const row of result.rows) {
-      if ('doc' in row && row.doc) byId.set(row.key, { value: row.doc as StoredDocument });
+      if ('doc' in row && row.doc) {
+        byId.set(row.key, { value: row.doc as StoredDocument });
+        this.versions.read(row.doc as StoredDocument);
+      }
       // Rows that could not be read fail with the database's own error for that document.
       else
         byId.set(row.key, {
@@ -179,6 +304,6 @@ export class PouchDocumentStore implements DocumentStore {
  * Opens the named database; never throws. Without a usable IndexedDB the run keeps its documents in memory,
  * and says so once on the console.
  */
-export function openDocumentStore(name: string): DocumentStore {
-  return new PouchDocumentStore(new PouchConnection(() => new PouchDB(name)), name);
+export function openDocumentStore(name: string, merge?: ContentMerge): DocumentStore {
+  return new PouchDocumentStore(new PouchConnection(() => new PouchDB(name)), name, merge);
 }

@@ -1,8 +1,7 @@
 /// <reference types="pouchdb-core" />
-import type { Task } from '../state/task';
-import { mergeLists, sameList } from './merge';
+import type { ContentMerge, DocumentContent } from './document-store';
 
-type Leaf = PouchDB.Core.Document<Task> & PouchDB.Core.GetMeta & PouchDB.Core.RevisionIdMeta;
+type Leaf = PouchDB.Core.Document<DocumentContent> & PouchDB.Core.GetMeta & PouchDB.Core.RevisionIdMeta;
 
 /** A write that lost a race with another writer is tried again, on what is stored then. */
 const ATTEMPTS = 5;
@@ -22,29 +21,29 @@ function statusOf(error: unknown): number | undefined {
  * replication between them then finds nothing new to argue about. When the merge equals the
  * winner (leaves of equal content), nothing is written but the deletions.
  */
-export async function resolveConflicts(db: PouchDB.Database, id: string): Promise<boolean> {
+export async function resolveConflicts(db: PouchDB.Database, id: string, merge: ContentMerge): Promise<boolean> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await resolveOnce(db as PouchDB.Database<Task>, id);
+      return await resolveOnce(db as PouchDB.Database<DocumentContent>, id, merge);
     } catch (error) {
       if (statusOf(error) !== 409 || attempt === ATTEMPTS) throw error;
     }
   }
 }
 
-async function resolveOnce(db: PouchDB.Database<Task>, id: string): Promise<boolean> {
+async function resolveOnce(db: PouchDB.Database<DocumentContent>, id: string, { merge, same }: ContentMerge): Promise<boolean> {
   const winner = await readOrUndefined(db.get(id, { conflicts: true, revs: true }));
   // Deleted leaves are not listed: a deletion against an edit already gives the edit.
   const losers = [...(winner?._conflicts ?? [])].sort();
   if (!winner || losers.length === 0) return false;
 
-  let merged: Task = winner;
+  let merged: DocumentContent = winner;
   for (const rev of losers) {
     const loser: Leaf = await db.get(id, { rev, revs: true });
-    merged = mergeLists(await commonVersion(db, winner, loser), merged, loser) ?? merged;
+    merged = merge(await commonVersion(db, winner, loser), merged, loser) ?? merged;
   }
   // The merged record is written before any leaf goes, so a failed write loses nothing.
-  if (!sameList(merged, winner)) {
+  if (!same(merged, winner)) {
     const { _id: _ignored, ...fields } = merged;
     await db.put({ _id: id, _rev: winner._rev, ...fields });
   }
@@ -55,7 +54,7 @@ async function resolveOnce(db: PouchDB.Database<Task>, id: string): Promise<bool
 }
 
 /** The newest revision on both leaves' paths, if this database still has its body and it is not a deletion. */
-async function commonVersion(db: PouchDB.Database<Task>, a: Leaf, b: Leaf): Promise<Task | undefined> {
+async function commonVersion(db: PouchDB.Database<DocumentContent>, a: Leaf, b: Leaf): Promise<DocumentContent | undefined> {
   const onPathOfB = new Set(pathOf(b));
   const common = pathOf(a).find((rev) => onPathOfB.has(rev));
   if (common === undefined) return undefined;

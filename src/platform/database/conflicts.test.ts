@@ -1,7 +1,13 @@
 import PouchDB from 'pouchdb-browser';
 import { describe, expect, it } from 'vitest';
-import type { SubTask, Task } from '../state/task';
-import { resolveConflicts } from './conflicts';
+import type { SubTask, Task } from '../../state/task';
+import { mergeLists, sameList } from '../../sync/merge';
+import { resolveConflicts as resolveWith } from './conflicts';
+import type { ContentMerge } from './document-store';
+
+// The app's own merge of lists, as the database layer is given it.
+const listMerge = { merge: mergeLists, same: sameList } as ContentMerge;
+const resolveConflicts = (db: PouchDB.Database, id: string) => resolveWith(db, id, listMerge);
 
 type Db = PouchDB.Database<Task>;
 

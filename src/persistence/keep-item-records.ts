@@ -1,0 +1,20 @@
+import { itemsOf, type SubTask, type Task } from '../state/task';
+
+function sameItem(a: SubTask, b: SubTask): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key as keyof SubTask], b[key as keyof SubTask]));
+}
+
+/**
+ * The merged list with the very item records the app already holds wherever an item did not change, so that
+ * an open List screen keeps its rows (and where the user is on them) and a tick in place still reaches the store.
+ */
+export function keepItemRecords(merged: Task, held: Task): Task {
+  if (!Array.isArray(merged.Tasks)) return merged;
+  const byId = new Map(itemsOf(held).map((item) => [item._id, item]));
+  merged.Tasks = merged.Tasks.map((item) => {
+    const mine = item && typeof item === 'object' ? byId.get(item._id) : undefined;
+    return mine && sameItem(mine, item) ? mine : item;
+  });
+  return merged;
+}
