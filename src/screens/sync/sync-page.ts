@@ -58,12 +58,15 @@ export class SyncPage extends ScreenElement {
 
   private renderSignIn() {
     return html`
-      <ion-list>
-        ${this.field('Server address', this.address, (t) => (this.address = t), 'url', 'url')}
-        ${this.field('User name', this.user, (t) => (this.user = t), 'text', 'username')}
-        ${this.field('Password', this.password, (t) => (this.password = t), 'password', 'current-password')}
-      </ion-list>
-      <ion-button expand="block" class="sync-action" @click=${() => void this.SignIn()}>Sign in</ion-button>
+      <!-- A form, so that password managers know the fields; it is never submitted to anywhere. -->
+      <form @submit=${(e: Event) => e.preventDefault()}>
+        <ion-list>
+          ${this.field('Server address', this.address, (t) => (this.address = t), 'url', 'url')}
+          ${this.field('User name', this.user, (t) => (this.user = t), 'text', 'username')}
+          ${this.field('Password', this.password, (t) => (this.password = t), 'password', 'current-password')}
+        </ion-list>
+        <ion-button expand="block" class="sync-action" @click=${() => void this.SignIn()}>Sign in</ion-button>
+      </form>
     `;
   }
 
