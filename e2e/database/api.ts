@@ -14,6 +14,8 @@ export interface TestDatabase {
   store(docs: readonly StoredDocument[]): Promise<number>;
   /** Every live document, in the database's order of ids. */
   readAll(): Promise<StoredDocument[]>;
+  /** How many times each live document has been written (its revision's generation), by `_id`. */
+  writeCounts(): Promise<Record<string, number>>;
 }
 
 declare global {

@@ -30,6 +30,13 @@ const database: TestDatabase = {
         return [fields as StoredDocument];
       });
     }),
+
+  writeCounts: () =>
+    withDatabase(async (db) => {
+      const { rows } = await db.allDocs();
+      // A revision is "<generation>-<hash>": every write of a document adds one to the generation.
+      return Object.fromEntries(rows.map((row) => [row.id, Number.parseInt(row.value.rev, 10)]));
+    }),
 };
 
 window.moravelTestDatabase = database;

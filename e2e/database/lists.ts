@@ -52,10 +52,25 @@ export async function seedDocuments(page: Page, docs: readonly StoredDocument[])
  * that shows the app (any page of the app's origin), without going through the app.
  */
 export async function storedLists(page: Page): Promise<StoredList[]> {
+  await withTestDatabase(page);
+  return page.evaluate(() => window.moravelTestDatabase!.readAll());
+}
+
+/** Adds the test database script to the page unless it is there already. */
+async function withTestDatabase(page: Page): Promise<void> {
   if (!(await page.evaluate(() => window.moravelTestDatabase !== undefined))) {
     await page.addScriptTag({ url: DATABASE_SCRIPT });
   }
-  return page.evaluate(() => window.moravelTestDatabase!.readAll());
+}
+
+/**
+ * How many writes the stored document with this `_id` has had since it was first stored, that one
+ * included: read from its revision, so it counts every write, by the app or anyone (undefined while none is stored).
+ */
+export async function storedWriteCount(page: Page, id: string): Promise<number | undefined> {
+  await withTestDatabase(page);
+  const counts = await page.evaluate(() => window.moravelTestDatabase!.writeCounts());
+  return counts[id];
 }
 
 /** The items of the stored list named `name`, as stored (undefined while no such list is stored). */
