@@ -117,6 +117,26 @@ test.describe('a full disk, emulated', () => {
   });
 });
 
+test.describe('a list with two live conflicting revisions', () => {
+  test('"Delete list" deletes it for good: it is not back after a reload', async ({ page }) => {
+    await page.goto(SEED_PAGE);
+    const leaves = [
+      { _id: 'other', _rev: '1-cccc', Name: 'Other', Tasks: [] },
+      { _id: 'trip', _rev: '2-aaaa', Name: 'Trip', Tasks: [{ _id: 'p', Name: 'passport', Complete: true }] },
+      { _id: 'trip', _rev: '2-bbbb', Name: 'Trip', Tasks: [{ _id: 't', Name: 'tickets', Complete: false }] },
+    ];
+    expect(await page.evaluate((docs) => window.moravelTestDatabase!.storeRevisions(docs), leaves)).toBe(3);
+    expect(await page.evaluate(() => window.moravelTestDatabase!.conflictsOf('trip'))).toHaveLength(1);
+    await openApp(page);
+    await openList(page, 'Trip');
+    await listScreen(page).getByRole('button', { name: 'Delete list' }).click();
+    await expect(listLabels(page)).toHaveText(['Other']);
+    await expect.poll(async () => (await storedLists(page)).map((doc) => doc._id)).toEqual(['other']);
+    await page.reload();
+    await expect(listLabels(page)).toHaveText(['Other']);
+  });
+});
+
 test.describe('documents that are not lists', () => {
   test('a design document is not loaded as a list, and never written', async ({ page }) => {
     const design = { _id: '_design/tasks', views: { byName: { map: 'function (doc) { emit(doc.Name); }' } } };

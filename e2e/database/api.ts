@@ -14,6 +14,10 @@ export interface TestDatabase {
   store(docs: readonly StoredDocument[]): Promise<number>;
   /** Every live document, in the database's order of ids. */
   readAll(): Promise<StoredDocument[]>;
+  /** Stores these documents with the revisions they carry, as replication does: two leaves of one id conflict. */
+  storeRevisions(docs: readonly (StoredDocument & { _rev: string })[]): Promise<number>;
+  /** The live revisions of a document that conflict with its winning one. */
+  conflictsOf(id: string): Promise<string[]>;
   /** How many times each live document has been written (its revision's generation), by `_id`. */
   writeCounts(): Promise<Record<string, number>>;
 }

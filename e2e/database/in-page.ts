@@ -21,6 +21,18 @@ const database: TestDatabase = {
       return results.length;
     }),
 
+  storeRevisions: (docs) =>
+    withDatabase(async (db) => {
+      const results = await db.bulkDocs(docs as PouchDB.Core.PutDocument<object>[], { new_edits: false });
+      return docs.length - results.filter((result) => 'error' in result && result.error).length;
+    }),
+
+  conflictsOf: (id) =>
+    withDatabase(async (db) => {
+      const doc = await db.get(id, { conflicts: true }).catch(() => undefined);
+      return doc?._conflicts ?? [];
+    }),
+
   readAll: () =>
     withDatabase(async (db) => {
       const { rows } = await db.allDocs({ include_docs: true });
