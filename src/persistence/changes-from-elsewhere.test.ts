@@ -130,3 +130,21 @@ describe('conflicts that replication leaves', () => {
     await until(() => expect(app.names(id)).toEqual(['milk✓', 'bread', 'eggs']));
   });
 });
+
+describe('conflicts left from before the run', () => {
+  it('are resolved at start, and the merged list is what the store holds', async () => {
+    const name = `device-${crypto.randomUUID()}`;
+    await new PouchDB(name).bulkDocs(
+      [
+        { _id: 'l', _rev: '1-a', Name: 'Shop', Tasks: [item('milk')] },
+        { _id: 'l', _rev: '2-b', _revisions: { start: 2, ids: ['b', 'a'] }, Name: 'Shop', Tasks: [item('milk', true)] },
+        { _id: 'l', _rev: '2-c', _revisions: { start: 2, ids: ['c', 'a'] }, Name: 'Shop', Tasks: [item('milk'), item('eggs')] },
+      ],
+      { new_edits: false },
+    );
+    const app = window(name);
+    await until(async () => expect(await stored(name, 'l')).toEqual({ items: ['milk✓', 'eggs'], conflicts: [] }));
+    await until(() => expect(app.names('l')).toEqual(['milk✓', 'eggs']));
+    expect(app.store.getState().tasks).toHaveLength(1);
+  });
+});

@@ -74,13 +74,16 @@ export class PouchDocumentStore implements DocumentStore {
     return this.either(
       async () => {
         // One pass over the database gives the ids and the documents: the reads that follow are then free.
-        const result = await this.connection.run((db) => db.allDocs({ include_docs: true }));
+        const result = await this.connection.run((db) => db.allDocs({ include_docs: true, conflicts: Boolean(this.merge) }));
         const rows = result.rows.filter((row) => !isDatabaseOwnId(row.id));
         const listed = new Map<string, StoredDocument>();
         for (const row of rows) {
           if (!row.doc) continue;
-          listed.set(row.id, row.doc as StoredDocument);
-          this.versions.read(row.doc as StoredDocument);
+          const { _conflicts: conflicts, ...doc } = row.doc as StoredDocument;
+          listed.set(row.id, doc as StoredDocument);
+          this.versions.read(doc as StoredDocument);
+          // Left by a replication that ended before it was resolved: resolved now, and the result reported.
+          if (conflicts) this.resolveLeftOver(row.id);
         }
         this.listed = listed;
         // Only the reads started in the same turn may use them; later ones go to the database.
@@ -229,6 +232,23 @@ export class PouchDocumentStore implements DocumentStore {
         const previous = this.versions.content(id);
         this.versions.read(now ?? { _id: id, _rev: doc._rev, _deleted: true });
         this.emit({ id, doc: now, previous });
+      })
+      .catch((error: unknown) => console.error(error));
+  }
+
+  private resolveLeftOver(id: string): void {
+    const merge = this.merge;
+    if (!merge) return;
+    this.writes
+      .run(id, async () => {
+        const resolved = await this.connection.run(async (db) => {
+          await resolveConflicts(db, id, merge);
+          return db.get(id).then((d) => d as StoredDocument, () => undefined);
+        });
+        const previous = this.versions.content(id);
+        if (resolved?._rev === this.versions.latestRev(id)) return;
+        if (resolved) this.versions.read(resolved);
+        this.emit({ id, doc: resolved, previous });
       })
       .catch((error: unknown) => console.error(error));
   }
