@@ -220,9 +220,11 @@ export class PouchDocumentStore implements DocumentStore {
     // Behind this store's own writes to the key, so that it knows them by the time it looks.
     this.writes
       .run(id, async () => {
-        if (!this.versions.isNews(id, doc._rev)) return;
+        // A conflict may come with a revision this store wrote itself, when that one wins.
+        const conflicted = Array.isArray(doc._conflicts) && doc._conflicts.length > 0;
+        if (!this.versions.isNews(id, doc._rev) && !conflicted) return;
         let now: StoredDocument | undefined = doc._deleted ? undefined : (doc as StoredDocument);
-        if (now?._conflicts && this.merge) {
+        if (now && conflicted && this.merge) {
           await resolveConflicts(db, id, this.merge);
           now = await db.get(id).then((d) => d as StoredDocument, () => undefined);
         } else if (now) {
