@@ -7,14 +7,17 @@ import {
   itemBox,
   itemBoxes,
   itemsSearch,
+  listLabels,
+  listScreen,
   listsScreen,
   newItemField,
   openApp,
   openList,
   openStoredList,
   toggleItem,
+  waitForListsScreen,
 } from './app';
-import { listDocument, seedDocuments, storedItems, storedWriteCount } from './database/lists';
+import { listDocument, seedDatabase, seedDocuments, storedItems, storedLists, storedWriteCount } from './database/lists';
 import { PersistentProfile } from './persistent-profile';
 
 const item = (Name: string, Complete: boolean) => ({ _id: expect.any(String), Name, Complete });
@@ -136,5 +139,21 @@ test.describe('List screen: prompt saves', () => {
     await expect(completionFilter(page)).toHaveAccessibleName('Filter: incomplete only');
     await expect(itemBoxes(page)).toHaveText(['apple', 'avocado']);
     await expect(itemBox(page, 'apple')).toBeChecked();
+  });
+
+  test('a tick, then "Delete list" at once: the save the tick was waiting for never brings the list back', async ({
+    page,
+  }) => {
+    await seedDatabase(page, [{ name: 'keep' }, { name: 'doomed', items: [{ name: 'x' }] }]);
+    await openApp(page);
+    await openList(page, 'doomed');
+    await toggleItem(page, 'x');
+    await listScreen(page).getByRole('button', { name: 'Delete list' }).click();
+    await waitForListsScreen(page);
+    // Well past the moment that save was due.
+    await page.waitForTimeout(1000);
+    await page.reload();
+    await expect(listLabels(page)).toHaveText(['keep']);
+    expect((await storedLists(page)).map((doc) => doc['Name'])).toEqual(['keep']);
   });
 });
