@@ -51,13 +51,13 @@ test.describe('List screen: the screen and its accessible names', () => {
         - 'button "Filter: all items"'
         - heading "Groceries" [level=1]
         - button "Delete list"
-        - search:
-          - searchbox
+        - search "Search items":
+          - searchbox "Search items"
       - main:
         - list:
           - listitem:
             - checkbox "Milk" [checked]
-            - button "Delete item"
+            - button "Delete item Milk"
           - listitem:
             - checkbox "Eggs" [checked=false]
       - contentinfo:
