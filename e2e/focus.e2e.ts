@@ -8,6 +8,7 @@ import {
   listRow,
   listScreen,
   listsScreen,
+  listsSearch,
   newItemField,
   newListField,
   openList,
@@ -122,39 +123,58 @@ for (const viewport of PHONES) {
           await expect(listRow(page, 'Errands')).toBeFocused();
         });
       });
-
-      test('an item added below the fold is scrolled into view', async ({ openedApp: page }) => {
-        await openList(page, 'Long');
-        await expect(itemBox(page, 'item 30')).not.toBeInViewport();
-        await addItem(page, 'one more');
-        await expect(itemBox(page, 'one more')).toBeInViewport({ ratio: 1 });
-      });
-
-      test('every control shows a focus ring of 3:1 at least when reached by Tab, the toast\'s included', async ({
-        openedApp: page,
-      }) => {
-        const rings: Awaited<ReturnType<typeof focusRing>>[] = [];
-        /** From the screen's heading, by keyboard: back to `first` (the controls before the title), then on to `last`. */
-        const tabThrough = async (title: Locator, last: Locator, first?: Locator) => {
-          for (const [key, end] of [['Shift+Tab', first], ['Tab', last]] as const) {
-            if (!end) continue;
-            await title.focus();
-            for (let presses = 0; presses < 30 && !(await end.evaluate((el) => el.matches(':focus'))); presses++) {
-              await page.keyboard.press(key);
-              rings.push(await focusRing(page));
-            }
-            await expect(end).toBeFocused();
-          }
-        };
-        await openList(page, 'Groceries');
-        await itemTrash(page, 'Milk').click();
-        await tabThrough(heading(listScreen(page), 'Groceries'), undoButton(page), listScreen(page).getByRole('button', { name: 'back' }));
-        await goBack(page);
-        await tabThrough(heading(listsScreen(page), 'Tasks list'), listsScreen(page).getByRole('button', { name: 'Add list' }));
-        expect(rings.length).toBeGreaterThan(12);
-        const weak = rings.filter((ring) => !ring || ring.style !== 'solid' || ring.width < 2 || contrast(ring.colour, ring.behind) < 3);
-        expect(weak).toEqual([]);
-      });
     });
   }
+}
+
+// The ring's contrast depends on the scheme, not on the width.
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`focus rings in the ${colorScheme} scheme`, () => {
+    test.use({ colorScheme, seeded: { lists } });
+
+    test('every control shows a focus ring of 3:1 at least when reached by Tab, the toast\'s included', async ({
+      openedApp: page,
+    }) => {
+      const rings: Awaited<ReturnType<typeof focusRing>>[] = [];
+      /** From the screen's heading, by keyboard: back to `first` (the controls before the title), then on to `last`. */
+      const tabThrough = async (title: Locator, last: Locator, first?: Locator) => {
+        for (const [key, end] of [['Shift+Tab', first], ['Tab', last]] as const) {
+          if (!end) continue;
+          await title.focus();
+          for (let presses = 0; presses < 30 && !(await end.evaluate((el) => el.matches(':focus'))); presses++) {
+            await page.keyboard.press(key);
+            rings.push(await focusRing(page));
+          }
+          await expect(end).toBeFocused();
+        }
+      };
+      await openList(page, 'Groceries');
+      await itemTrash(page, 'Milk').click();
+      const back = listScreen(page).getByRole('button', { name: 'back' });
+      await tabThrough(heading(listScreen(page), 'Groceries'), undoButton(page), back);
+      await goBack(page);
+      // With text in the search field, for its clear button.
+      await listsSearch(page).fill('r');
+      await tabThrough(heading(listsScreen(page), 'Tasks list'), listsScreen(page).getByRole('button', { name: 'Add list' }));
+      expect(rings.length).toBeGreaterThan(12);
+      const weak = rings.filter(
+        (ring) => !ring || ring.style !== 'solid' || ring.width < 2 || contrast(ring.colour, ring.behind) < 3,
+      );
+      expect(weak).toEqual([]);
+    });
+  });
+}
+
+// Whether a new row is below the fold depends on the height, not on the scheme.
+for (const viewport of PHONES) {
+  test.describe(`adding at ${viewport.width} × ${viewport.height}`, () => {
+    test.use({ viewport, seeded: { lists } });
+
+    test('an item added below the fold is scrolled into view', async ({ openedApp: page }) => {
+      await openList(page, 'Long');
+      await expect(itemBox(page, 'item 30')).not.toBeInViewport();
+      await addItem(page, 'one more');
+      await expect(itemBox(page, 'one more')).toBeInViewport({ ratio: 1 });
+    });
+  });
 }

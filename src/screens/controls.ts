@@ -12,7 +12,8 @@ export interface Refresher {
 function nameSearchInput(searchbar: Element | undefined): void {
   if (!(searchbar instanceof HTMLElement) || searchbar.localName !== 'ion-searchbar') return;
   const name = searchbar.getAttribute('aria-label');
-  void (searchbar as HTMLIonSearchbarElement).getInputElement().then((input) => name && input.setAttribute('aria-label', name));
+  if (!name) return;
+  void (searchbar as HTMLIonSearchbarElement).getInputElement().then((input) => input.setAttribute('aria-label', name));
 }
 
 /**

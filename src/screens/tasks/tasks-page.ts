@@ -186,7 +186,7 @@ export class TasksPage extends StoreScreen {
     this.store.dispatch(SubTaskActions.addSubTask(this.task, item));
     this.subTaskName = '';
     this.saves.changed();
-    void this.updateComplete.then(() => this.rowOf(item)?.scrollIntoView({ block: 'nearest' }));
+    void this.updateComplete.then(() => this.boxOf(item)?.scrollIntoView({ block: 'nearest' }));
   }
 
   DeleteSubtask(item: SubTask): void {
@@ -202,7 +202,7 @@ export class TasksPage extends StoreScreen {
     if (undo) {
       offerUndo(this, 'Item deleted', () => {
         undo();
-        void this.updateComplete.then(() => focusOrHeading(this, this.rowOf(item)?.querySelector('.item-toggle')));
+        void this.updateComplete.then(() => focusOrHeading(this, this.boxOf(item)));
       });
     }
   }
@@ -216,10 +216,9 @@ export class TasksPage extends StoreScreen {
     return this.querySelectorAll<HTMLElement>('ion-content .item-toggle');
   }
 
-  /** The row that shows `item`, while it is shown. */
-  private rowOf(item: SubTask): HTMLElement | undefined {
-    const at = itemsOf(this.task).indexOf(item);
-    return at < 0 ? undefined : (this.itemBoxes()[at]?.closest<HTMLElement>('.item-row') ?? undefined);
+  /** The checkbox of the row that shows `item`, while it is shown. */
+  private boxOf(item: SubTask): HTMLElement | undefined {
+    return this.itemBoxes()[itemsOf(this.task).indexOf(item)];
   }
 
   generateUUID(): string {
@@ -284,7 +283,9 @@ export class TasksPage extends StoreScreen {
             </ion-button>
           </ion-buttons>
           <ion-title>
-            <h1 class="screen-heading" tabindex="-1" aria-label=${nameOf(this.task) === '' ? UNNAMED_LIST : nothing}><bdi>${nameOf(this.task)}</bdi></h1>
+            <h1 class="screen-heading" tabindex="-1" aria-label=${nameOf(this.task) === '' ? UNNAMED_LIST : nothing}>
+              <bdi>${nameOf(this.task)}</bdi>
+            </h1>
           </ion-title>
           <ion-buttons slot="end">
             <ion-button color="danger" aria-label="Delete list" @click=${() => this.DeleteList()}>
