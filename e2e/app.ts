@@ -194,8 +194,7 @@ export async function addItemVia(page: Page, name: string | undefined, via: 'but
 
 /** On the Lists screen: taps the row whose accessible name starts with `name` and a blank, and waits for the List screen. */
 export async function openList(page: Page, name: string): Promise<void> {
-  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  await listsScreen(page).getByRole('button', { name: new RegExp(`^${escaped}( |$)`) }).click();
+  await listRow(page, name).click();
   await waitForListScreen(page);
 }
 
@@ -209,4 +208,15 @@ export async function openStoredList(page: Page, name: string, items: readonly S
 /** The label that each shown item's row shows, in display order (an unnamed item's is empty). */
 export function itemLabels(page: Page): Locator {
   return itemBoxes(page).locator('.item-name');
+}
+
+/** The trash can of the shown item named exactly `name` ("Delete item" and the name). */
+export function itemTrash(page: Page, name: string): Locator {
+  return listScreen(page).getByRole('button', { name: `Delete item ${name}`, exact: true });
+}
+
+/** The row of the shown list named `name` on the Lists screen: its name, then what its badges say. */
+export function listRow(page: Page, name: string): Locator {
+  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return listsScreen(page).getByRole('button', { name: new RegExp(`^${escaped}( |$)`) });
 }

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { addList, listScreen, listsScreen } from './app';
+import { addList, goBack, itemBox, itemTrash, listScreen, listsScreen, openList } from './app';
+import { openSync, syncStatus } from './sync';
 
 test.describe('safe areas', () => {
   test('the viewport covers the whole screen and keeps its fixed scale', async ({ page }) => {
@@ -51,4 +52,35 @@ test.describe('safe areas', () => {
       await clears(listScreen(page), 'New task');
     });
   }
+
+  test.describe('in landscape, with the notch at one side and rounded corners at both', () => {
+    const sides = { left: 47, right: 47 };
+    test.use({
+      viewport: { width: 844, height: 390 },
+      seeded: { lists: [{ name: 'Groceries', items: [{ name: 'Milk', complete: true }, { name: 'Eggs' }] }] },
+    });
+
+    test('list rows, item rows with their trash cans, the toast and the Sync screen keep clear of the sides', async ({
+      openedApp: page,
+    }) => {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 0, bottom: 21, ...sides } });
+      const width = page.viewportSize()!.width;
+      const clear = async (what: string, locator: Locator) => {
+        const box = (await locator.boundingBox())!;
+        expect(box.x, `${what}: left`).toBeGreaterThanOrEqual(sides.left);
+        expect(box.x + box.width, `${what}: right`).toBeLessThanOrEqual(width - sides.right);
+      };
+
+      await clear("a list's name", listsScreen(page).getByText('Groceries', { exact: true }));
+      await openList(page, 'Groceries');
+      await clear("an item's box and name", itemBox(page, 'Eggs'));
+      await clear("an item's trash can", itemTrash(page, 'Milk'));
+      await itemTrash(page, 'Milk').click();
+      await clear('the toast', page.locator('undo-toast'));
+      await goBack(page);
+      await openSync(page);
+      await clear('the Sync status', syncStatus(page));
+    });
+  });
 });

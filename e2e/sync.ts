@@ -21,11 +21,12 @@ export function syncError(page: Page): Locator {
   return syncScreen(page).getByRole('alert');
 }
 
-/** On the Lists screen: opens the Sync screen and waits for it. */
+/** On the Lists screen: opens the Sync screen and waits for it, its transition ended. */
 export async function openSync(page: Page): Promise<void> {
   await syncButton(page).click();
   await expect(syncScreen(page)).toHaveCount(1);
   await expect(syncScreen(page)).not.toHaveClass(/ion-page-hidden/);
+  await expect(listsScreen(page)).toHaveClass(/ion-page-hidden/);
   await expect(syncScreen(page).getByRole('heading', { name: 'Sync' })).toBeVisible();
 }
 

@@ -9,6 +9,7 @@ import {
   itemBox,
   itemBoxes,
   itemLabels,
+  itemTrash,
   itemsSearch,
   listScreen,
   listsScreen,
@@ -51,13 +52,13 @@ test.describe('List screen: the screen and its accessible names', () => {
         - 'button "Filter: all items"'
         - heading "Groceries" [level=1]
         - button "Delete list"
-        - search:
-          - searchbox
+        - search "Search items":
+          - searchbox "Search items"
       - main:
         - list:
           - listitem:
             - checkbox "Milk" [checked]
-            - button "Delete item"
+            - button "Delete item Milk"
           - listitem:
             - checkbox "Eggs" [checked=false]
       - contentinfo:
@@ -69,6 +70,25 @@ test.describe('List screen: the screen and its accessible names', () => {
     await expect(listScreen(page).locator('[contenteditable]')).toHaveCount(0);
     await expect(newItemField(page)).toHaveAttribute('type', 'text');
     await expect(itemsSearch(page)).toHaveValue('');
+  });
+
+  test('a name holding a right-to-left override is shown as its characters say, isolated from what is around it', async ({
+    page,
+  }) => {
+    const name = 'abc\u202Efdp.exe';
+    await openStoredList(page, name, [{ name, complete: true }, { name: 'next' }]);
+    const isolation = (shown: Locator) =>
+      shown.evaluate((element, name) => {
+        const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+        while (walker.nextNode()) {
+          if (walker.currentNode.textContent === name) return getComputedStyle(walker.currentNode.parentElement!).unicodeBidi;
+        }
+        return 'no such text';
+      }, name);
+    expect(await isolation(listScreen(page).getByRole('heading', { level: 1 }))).toBe('isolate');
+    expect(await isolation(itemBox(page, name))).toBe('isolate');
+    await expect(listScreen(page).getByRole('heading', { level: 1 })).toHaveText(name);
+    await expect(itemTrash(page, name)).toBeVisible();
   });
 
   test('a list opened without a name shows an empty heading', async ({ openedApp: page }) => {

@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
@@ -48,6 +47,7 @@ const groceries = {
   items: [{ name: 'milk', complete: true }, { name: 'bread' }, { name: 'eggs', complete: true }, { name: 'butter' }],
 };
 
+// Both toasts' accessibility scans, in both schemes, are in accessibility.e2e.ts.
 test.describe('Undo a delete', () => {
   test('a filtered list deleted and undone comes back in its place, stored under its _id with every item and mark', async ({
     page,
@@ -210,25 +210,4 @@ test.describe('Undo a delete', () => {
     await page.keyboard.press('Enter');
     await expect(itemBoxes(page)).toHaveText(['a']);
   });
-
-  for (const colorScheme of ['light', 'dark'] as const) {
-    test(`both toasts are free of accessibility violations (${colorScheme})`, async ({ page }) => {
-      await page.emulateMedia({ colorScheme });
-      await seedDatabase(page, [{ name: 'Chores', items: [{ name: 'a', complete: true }] }]);
-      await openApp(page);
-      await openList(page, 'Chores');
-      await deleteItem(page, 'a');
-      for (const text of ['Item deleted', 'List deleted'] as const) {
-        if (text === 'List deleted') await deleteList(page);
-        await expect(toast(page, text)).toBeVisible();
-        const results = await new AxeBuilder({ page })
-          .include('undo-toast')
-          // The start page fixes the scale on purpose: a phone app that the user cannot zoom.
-          .disableRules(['meta-viewport'])
-          .analyze();
-        const violations = results.violations.map((v) => ({ rule: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }));
-        expect(violations).toEqual([]);
-      }
-    });
-  }
 });

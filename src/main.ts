@@ -4,6 +4,7 @@ import { setUpIonic } from './shell/ionic';
 import './shell/my-app';
 import './theme.css';
 import './screens/visually-hidden.css';
+import './screens/focus-ring.css';
 
 installErrorHandler();
 installBackButton();

@@ -1,5 +1,6 @@
 import { html } from 'lit';
 import { live } from 'lit/directives/live.js';
+import { ref } from 'lit/directives/ref.js';
 import './controls.css';
 
 /** What a screen needs of the pull-to-refresh control that raised a refresh. */
@@ -7,11 +8,24 @@ export interface Refresher {
   complete(): unknown;
 }
 
-/** The header's search field: the text follows the user's typing, and every change and key release filters. */
-export function searchField(value: string, setText: (text: string) => void, onFilter: (event: Event) => void) {
+/** The toolkit names every search input "search text", whatever its host says: it takes the host's name instead. */
+function nameSearchInput(searchbar: Element | undefined): void {
+  if (!(searchbar instanceof HTMLElement) || searchbar.localName !== 'ion-searchbar') return;
+  const name = searchbar.getAttribute('aria-label');
+  if (!name) return;
+  void (searchbar as HTMLIonSearchbarElement).getInputElement().then((input) => input.setAttribute('aria-label', name));
+}
+
+/**
+ * The header's search field, named for what it searches (`label`): the text follows the user's typing,
+ * and every change and key release filters.
+ */
+export function searchField(label: string, value: string, setText: (text: string) => void, onFilter: (event: Event) => void) {
   return html`
     <ion-toolbar>
       <ion-searchbar
+        aria-label=${label}
+        ${ref(nameSearchInput)}
         .value=${live(value)}
         @ionInput=${(e: Event) => {
           setText((e.target as HTMLIonSearchbarElement).value ?? '');
@@ -54,7 +68,7 @@ interface AddFooter {
   onAdd(): void;
 }
 
-/** The footer: a one-line name field (Enter released adds) and the small round add button. */
+/** The footer: a one-line name field (Enter released adds) and the small round add button, 48 px to the touch. */
 export function addFooter({ placeholder, addLabel, value, autofocus = false, onText, onAdd }: AddFooter) {
   return html`
     <ion-footer>

@@ -1,5 +1,6 @@
 import { LitElement } from 'lit';
 import { ScreenConnection } from './screen-connection';
+import './screen-heading.css';
 
 /**
  * A screen inside the navigation stack. It draws into light DOM: the toolkit's back control

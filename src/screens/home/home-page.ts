@@ -6,9 +6,11 @@ import { STATUS_ICONS } from '../../sync/sync-status';
 import { nameOf, newTask, type Task } from '../../state/task';
 import { addFooter, screenContent, searchField, type Refresher } from '../controls';
 import { StoreScreen } from '../screen-element';
+import { focusControl, focusHeading, focusOrHeading } from '../screen-focus';
 import { SyncPage } from '../sync/sync-page';
 import { SyncStatusController } from '../sync-status-controller';
 import { TasksPage } from '../tasks/tasks-page';
+import { listRow } from './list-row';
 import './home-page.css';
 
 // A list may have no name; its row still needs a name for assistive technology, while its label stays empty.
@@ -30,6 +32,10 @@ export class HomePage extends StoreScreen {
   private stateRead = false;
   /** A list opens with a transition; a second Enter or tap in that time must not add or open another. */
   private opening = false;
+  /** The list being opened was just added: it opens with the cursor in "New task". */
+  private openingNewList = false;
+  /** Where the focus goes when this screen is shown again: back on what opened the screen just left. */
+  private focusOnReturn: (() => void) | undefined;
 
   constructor() {
     super();
@@ -39,6 +45,9 @@ export class HomePage extends StoreScreen {
     this.addEventListener('ionViewDidEnter', () => {
       this.taskNameFilter = '';
       this.readState();
+      const refocus = this.focusOnReturn;
+      this.focusOnReturn = undefined;
+      if (refocus) void this.updateComplete.then(refocus);
     });
   }
 
@@ -76,19 +85,47 @@ export class HomePage extends StoreScreen {
     this.store.dispatch(TaskActions.addTask(task));
     this.taskName = '';
     const added = this.store.getState().lastAction;
-    if (added?.type === ActionTypes.ADD_TASK) this.EditTask(added.task);
+    if (added?.type !== ActionTypes.ADD_TASK) return;
+    this.openingNewList = true;
+    try {
+      this.EditTask(added.task);
+    } finally {
+      this.openingNewList = false;
+    }
   }
 
   EditTask(task: Task): void {
-    if (this.opening) return;
-    this.opening = true;
-    void this.navCtrl.push(TasksPage.tag, { id: task._id }).finally(() => (this.opening = false));
+    const focusThere = this.openingNewList ? (screen: TasksPage) => screen.focusNewItem() : focusHeading;
+    this.open(TasksPage.tag, { id: task._id }, focusThere, () => this.focusList(task._id));
   }
 
   OpenSync(): void {
+    this.open(SyncPage.tag, undefined, focusHeading, () => focusControl(this.querySelector('.sync-button')));
+  }
+
+  /** Puts the focus on the row of the list with `_id` `id`; on the heading when the list is not shown. */
+  focusList(id: string | undefined): void {
+    void this.updateComplete.then(() => focusOrHeading(this, listRow(this, this.tasks, id)));
+  }
+
+  /** Opens a screen and puts the focus on it: where `focusThere` says, and, on the way back, where `focusBack` says. */
+  private open<S extends HTMLElement>(
+    tag: string,
+    params: { id: string | undefined } | undefined,
+    focusThere: (screen: S) => void,
+    focusBack: () => void,
+  ): void {
     if (this.opening) return;
     this.opening = true;
-    void this.navCtrl.push(SyncPage.tag).finally(() => (this.opening = false));
+    this.focusOnReturn = focusBack;
+    const nav = this.navCtrl;
+    void nav
+      .push(tag, params)
+      .then(async (pushed) => {
+        const shown = (await nav.getActive())?.element;
+        if (pushed && shown?.localName === tag) focusThere(shown as S);
+      })
+      .finally(() => (this.opening = false));
   }
 
   SubTaskComplete(task: Task, complete: boolean): number {
@@ -116,14 +153,14 @@ export class HomePage extends StoreScreen {
     return html`
       <ion-header>
         <ion-toolbar>
-          <ion-title>Tasks list</ion-title>
+          <ion-title><h1 class="screen-heading" tabindex="-1">Tasks list</h1></ion-title>
           <ion-buttons slot="end">
-            <ion-button aria-label="Sync" @click=${() => this.OpenSync()}>
+            <ion-button class="sync-button" aria-label="Sync" @click=${() => this.OpenSync()}>
               <ion-icon slot="icon-only" name=${STATUS_ICONS[this.syncStatus.status.phase]} aria-hidden="true"></ion-icon>
             </ion-button>
           </ion-buttons>
         </ion-toolbar>
-        ${searchField(this.taskNameFilter, (text) => (this.taskNameFilter = text), (event) => this.onFilter(event))}
+        ${searchField('Search lists', this.taskNameFilter, (text) => (this.taskNameFilter = text), (event) => this.onFilter(event))}
       </ion-header>
       ${screenContent(
         (refresher) => this.doRefresh(refresher),

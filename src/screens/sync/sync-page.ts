@@ -74,9 +74,9 @@ export class SyncPage extends ScreenElement {
     return html`
       <dl class="sync-where">
         <dt>Server address</dt>
-        <dd>${address}</dd>
+        <dd><bdi>${address}</bdi></dd>
         <dt>User name</dt>
-        <dd>${user}</dd>
+        <dd><bdi>${user}</bdi></dd>
       </dl>
       <ion-button expand="block" fill="outline" class="sync-action" @click=${() => this.SignOut()}>Sign out</ion-button>
     `;
@@ -89,10 +89,10 @@ export class SyncPage extends ScreenElement {
       <ion-header>
         <ion-toolbar>
           <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <ion-title><h1 class="screen-heading">Sync</h1></ion-title>
+          <ion-title><h1 class="screen-heading" tabindex="-1">Sync</h1></ion-title>
         </ion-toolbar>
       </ion-header>
-      <ion-content class="ion-padding">
+      <ion-content>
         <p class="sync-status" role="status">${STATUS_TEXTS[phase]}</p>
         <p class="sync-error" role="alert">${error ?? nothing}</p>
         ${signedIn ? this.renderSignedIn(address, user) : this.renderSignIn()}

@@ -1,4 +1,5 @@
 import { html, nothing } from 'lit';
+import { classMap } from 'lit/directives/class-map.js';
 import { guard } from 'lit/directives/guard.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { device } from '../../platform/device';
@@ -8,7 +9,9 @@ import { shownItems, type CompleteFilter } from '../../state/selectors';
 import { idsMatch, itemsOf, nameOf, newTask, type SubTask, type Task } from '../../state/task';
 import { generateUUID } from '../../state/uuid';
 import { addFooter, screenContent, searchField, type Refresher } from '../controls';
+import type { HomePage } from '../home/home-page';
 import { StoreScreen } from '../screen-element';
+import { focusOrHeading } from '../screen-focus';
 import { offerUndo } from '../undo-toast';
 import { completionFilterState } from './completion-filter';
 import { SaveScheduler } from './save-scheduler';
@@ -158,15 +161,22 @@ export class TasksPage extends StoreScreen {
     if (this.deleting) return;
     this.deleting = true;
     this.saves.drop();
-    const undo = listDeletionUndo(this.store, this.taskId);
+    const id = this.taskId;
+    const undo = listDeletionUndo(this.store, id);
     this.store.dispatch(TaskActions.deleteTask(this.task));
     this.taskId = undefined;
     const nav = this.navCtrl;
     // Tapped while the back transition runs, the screen is already leaving: the root must not be popped too.
     void nav.pop({ skipIfBusy: true }).then(async (popped) => {
       if (!popped) await new Promise((done) => nav.addEventListener('ionNavDidChange', done, { once: true }));
-      const shown = (await nav.getActive())?.element;
-      if (undo && shown) offerUndo(shown, 'List deleted', undo);
+      // Going back from this screen always shows the Lists screen.
+      const home = (await nav.getActive())?.element as HomePage | undefined;
+      if (undo && home) {
+        offerUndo(home, 'List deleted', () => {
+          undo();
+          home.focusList(id);
+        });
+      }
     });
   }
 
@@ -176,13 +186,39 @@ export class TasksPage extends StoreScreen {
     this.store.dispatch(SubTaskActions.addSubTask(this.task, item));
     this.subTaskName = '';
     this.saves.changed();
+    void this.updateComplete.then(() => this.boxOf(item)?.scrollIntoView({ block: 'nearest' }));
   }
 
   DeleteSubtask(item: SubTask): void {
+    const at = itemsOf(this.task).indexOf(item);
     const undo = itemDeletionUndo(this.store, this.taskId, item);
     this.store.dispatch(SubTaskActions.deleteSubTask(this.task, item));
     this.saves.changed();
-    if (undo) offerUndo(this, 'Item deleted', undo);
+    // The row and its trash can are gone: the focus goes on to the row that took its place.
+    void this.updateComplete.then(() => {
+      const boxes = this.itemBoxes();
+      focusOrHeading(this, boxes[at] ?? boxes[at - 1]);
+    });
+    if (undo) {
+      offerUndo(this, 'Item deleted', () => {
+        undo();
+        void this.updateComplete.then(() => focusOrHeading(this, this.boxOf(item)));
+      });
+    }
+  }
+
+  /** Puts the cursor in "New task": where a list just made starts. */
+  focusNewItem(): void {
+    void this.querySelector<HTMLIonInputElement>('ion-footer ion-input')?.setFocus();
+  }
+
+  private itemBoxes(): NodeListOf<HTMLElement> {
+    return this.querySelectorAll<HTMLElement>('ion-content .item-toggle');
+  }
+
+  /** The checkbox of the row that shows `item`, while it is shown. */
+  private boxOf(item: SubTask): HTMLElement | undefined {
+    return this.itemBoxes()[itemsOf(this.task).indexOf(item)];
   }
 
   generateUUID(): string {
@@ -214,11 +250,16 @@ export class TasksPage extends StoreScreen {
           @keydown=${(e: KeyboardEvent) => this.onToggleKey(e, item)}
         >
           ${rowIcon(item.Complete ? 'checkbox-outline' : 'square-outline')}
-          <span class="item-name">${nameOf(item)}</span>
+          <bdi class="item-name">${nameOf(item)}</bdi>
           ${nameOf(item) === '' ? html`<span class="visually-hidden">${UNNAMED_ITEM}</span>` : nothing}
         </div>
         ${item.Complete
-          ? html`<button class="delete-item" type="button" aria-label="Delete item" @click=${() => this.DeleteSubtask(item)}>
+          ? html`<button
+              class="delete-item"
+              type="button"
+              aria-label=${`Delete item ${nameOf(item) === '' ? UNNAMED_ITEM : nameOf(item)}`}
+              @click=${() => this.DeleteSubtask(item)}
+            >
               ${rowIcon('trash')}
             </button>`
           : nothing}
@@ -233,20 +274,26 @@ export class TasksPage extends StoreScreen {
         <ion-toolbar>
           <ion-buttons slot="start">
             <ion-back-button></ion-back-button>
-            <ion-button aria-label=${filter.label} @click=${() => this.onCompleteFilter(filter.next)}>
+            <ion-button
+              class=${classMap({ 'filter-on': this.completeFilter !== 0 })}
+              aria-label=${filter.label}
+              @click=${() => this.onCompleteFilter(filter.next)}
+            >
               <ion-icon slot="icon-only" name=${filter.icon} aria-hidden="true"></ion-icon>
             </ion-button>
           </ion-buttons>
           <ion-title>
-            <h1 class="list-heading" aria-label=${nameOf(this.task) === '' ? UNNAMED_LIST : nothing}>${nameOf(this.task)}</h1>
+            <h1 class="screen-heading" tabindex="-1" aria-label=${nameOf(this.task) === '' ? UNNAMED_LIST : nothing}>
+              <bdi>${nameOf(this.task)}</bdi>
+            </h1>
           </ion-title>
           <ion-buttons slot="end">
-            <ion-button aria-label="Delete list" @click=${() => this.DeleteList()}>
+            <ion-button color="danger" aria-label="Delete list" @click=${() => this.DeleteList()}>
               <ion-icon slot="icon-only" name="trash" aria-hidden="true"></ion-icon>
             </ion-button>
           </ion-buttons>
         </ion-toolbar>
-        ${searchField(this.subTaskNameFilter, (text) => (this.subTaskNameFilter = text), (event) => this.onFilter(event))}
+        ${searchField('Search items', this.subTaskNameFilter, (text) => (this.subTaskNameFilter = text), (event) => this.onFilter(event))}
       </ion-header>
       ${screenContent(
         (refresher) => this.doRefresh(refresher),
