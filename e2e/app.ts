@@ -220,6 +220,16 @@ export async function openStoredList(page: Page, name: string, items: readonly S
   await openList(page, name);
 }
 
+/**
+ * Waits until the List screen shows exactly these items, in whatever order, and gives the order shown: for
+ * items added in two places at once, whose order the merge decides.
+ */
+export async function expectItemsInAnyOrder(page: Page, names: readonly string[], timeout?: number): Promise<string[]> {
+  const sorted = [...names].sort();
+  await expect.poll(async () => (await itemLabels(page).allTextContents()).sort(), timeout === undefined ? {} : { timeout }).toEqual(sorted);
+  return itemLabels(page).allTextContents();
+}
+
 /** The label that each shown item's row shows, in display order (an unnamed item's is empty). */
 export function itemLabels(page: Page): Locator {
   return itemBoxes(page).locator('.item-name');

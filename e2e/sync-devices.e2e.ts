@@ -5,6 +5,7 @@ import {
   addItemVia,
   addList,
   deleteItem,
+  expectItemsInAnyOrder,
   goBack,
   itemBox,
   itemLabels,
@@ -16,27 +17,10 @@ import {
 } from './app';
 import { storedItems, type SeedList } from './database/lists';
 import { serverDocument, serverDocuments, serverLeaves } from './database/server-lists';
-import { expect, test } from './sync-fixtures';
-import { goOffline, goOnline, signInTo, syncIcon } from './sync';
+import { expect, test, twoDevicesInSync } from './sync-fixtures';
+import { goOffline, goOnline, syncIcon } from './sync';
 
 const GROCERIES: SeedList = { name: 'Groceries', items: [{ name: 'milk' }, { name: 'bread' }, { name: 'eggs' }, { name: 'butter' }] };
-
-/** Two devices signed in to the server's database, the first holding `lists` before, both showing them. */
-async function syncedPair(device: (lists?: readonly SeedList[]) => Promise<Page>, server: SyncServer, lists: readonly SeedList[] = []) {
-  const [phone, tablet] = await Promise.all([device(lists), device()]);
-  await signInTo(phone, server);
-  await signInTo(tablet, server);
-  const names = lists.map((list) => list.name ?? '');
-  await expect(listLabels(tablet)).toHaveText(names, { timeout: 5000 });
-  return [phone, tablet] as const;
-}
-
-/** The shown items' names, in order, once they are these (in any order): the devices agree on one order, not this one. */
-async function expectItems(page: Page, names: readonly string[], timeout: number): Promise<string[]> {
-  const sorted = [...names].sort();
-  await expect.poll(async () => (await itemLabels(page).allTextContents()).sort(), { timeout }).toEqual(sorted);
-  return itemLabels(page).allTextContents();
-}
 
 async function expectTicks(page: Page, ticks: Record<string, boolean>): Promise<void> {
   for (const [name, ticked] of Object.entries(ticks)) await expect(itemBox(page, name)).toBeChecked({ checked: ticked });
@@ -65,7 +49,7 @@ async function holdNextFetchOfDocuments(page: Page, server: SyncServer) {
 
 test.describe('Sync between two devices through a CouchDB-protocol server', () => {
   test('a list made on one device shows on the other within 5 s', async ({ device, server }) => {
-    const [phone, tablet] = await syncedPair(device, server);
+    const [phone, tablet] = await twoDevicesInSync(device, server);
     await addList(phone, 'Groceries');
     await goBack(phone);
     await expect(listLabels(tablet)).toHaveText(['Groceries'], { timeout: 5000 });
@@ -75,7 +59,7 @@ test.describe('Sync between two devices through a CouchDB-protocol server', () =
     device,
     server,
   }) => {
-    const [phone, tablet] = await syncedPair(device, server, [GROCERIES]);
+    const [phone, tablet] = await twoDevicesInSync(device, server, [GROCERIES]);
     await Promise.all([goOffline(phone, server), goOffline(tablet, server)]);
     const edit = async (page: Page, added: string, ticked: string, deleted: string) => {
       await openList(page, 'Groceries');
@@ -91,7 +75,7 @@ test.describe('Sync between two devices through a CouchDB-protocol server', () =
 
     await Promise.all([goOnline(phone), goOnline(tablet)]);
     const merged = ['milk', 'eggs', 'apples', 'pears'];
-    const order = await expectItems(phone, merged, 10_000);
+    const order = await expectItemsInAnyOrder(phone, merged, 10_000);
     await expect(itemLabels(tablet)).toHaveText(order, { timeout: 10_000 });
     for (const page of [phone, tablet]) await expectTicks(page, { milk: true, eggs: true, apples: false, pears: false });
 
@@ -109,7 +93,7 @@ test.describe('Sync between two devices through a CouchDB-protocol server', () =
   });
 
   test('a list deleted on one device while the other edits it offline comes back with the edit on both', async ({ device, server }) => {
-    const [phone, tablet] = await syncedPair(device, server, [{ name: 'Groceries', items: [{ name: 'milk' }, { name: 'bread' }] }]);
+    const [phone, tablet] = await twoDevicesInSync(device, server, [{ name: 'Groceries', items: [{ name: 'milk' }, { name: 'bread' }] }]);
     await goOffline(tablet, server);
     await openList(tablet, 'Groceries');
     await addItemVia(tablet, 'pears', 'enter');
@@ -136,7 +120,7 @@ test.describe('Sync between two devices through a CouchDB-protocol server', () =
     device,
     server,
   }) => {
-    const [phone, tablet] = await syncedPair(device, server, [{ name: 'Groceries', items: [{ name: 'milk' }, { name: 'bread' }] }]);
+    const [phone, tablet] = await twoDevicesInSync(device, server, [{ name: 'Groceries', items: [{ name: 'milk' }, { name: 'bread' }] }]);
     await Promise.all([openList(phone, 'Groceries'), openList(tablet, 'Groceries')]);
     const id = (await serverDocuments(server))[0]!._id;
     // The tablet's change reaches the server; the phone learns of it, and its fetch of the list waits.

@@ -1,9 +1,9 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { startSyncServer, type SyncServer } from '../scripts/sync-server/start-sync-server';
-import { openApp } from './app';
+import { listLabels, openApp } from './app';
 import { seedDatabase, type SeedList } from './database/lists';
 import { expect, recordErrors, test as base } from './fixtures';
-import { isChromiumNetworkLog } from './sync';
+import { isChromiumNetworkLog, signInTo } from './sync';
 
 export interface SyncFixtures {
   /** PouchDB Server on a free loopback port, started for the test and closed after it; the app's origin may call it. */
@@ -39,5 +39,14 @@ export const test = base.extend<SyncFixtures>({
     expect(errors, 'console errors on the devices').toEqual([]);
   },
 });
+
+/** Two devices signed in to the server's database, the first holding `lists` before, both showing them. */
+export async function twoDevicesInSync(device: SyncFixtures['device'], server: SyncServer, lists: readonly SeedList[] = []): Promise<[Page, Page]> {
+  const [phone, tablet] = await Promise.all([device(lists), device()]);
+  await signInTo(phone, server);
+  await signInTo(tablet, server);
+  await expect(listLabels(tablet)).toHaveText(lists.map((list) => list.name ?? ''), { timeout: 5000 });
+  return [phone, tablet];
+}
 
 export { expect };

@@ -99,7 +99,7 @@ const FAILED_TO_LOAD = /^Failed to load resource: (?:net::(ERR_[A-Z_]+)|the serv
  * Chromium's own log of a request to the sync server that got no usable answer: it prints these as console
  * errors although the app expects them. Only these: PouchDB's probe for a replication checkpoint not yet
  * written (404 on a `_local/` document), a server that is stopped (refused), a device offline
- * (disconnected), and the server's refusal of a sign-in (401 on `_session`, 403 on the database itself).
+ * (disconnected), and the server's refusal of a sign-in (401 on `_session`, 401 or 403 on the database itself).
  */
 export function isChromiumNetworkLog(serverUrl: string, message: ConsoleMessage): boolean {
   const { url } = message.location();
@@ -110,6 +110,7 @@ export function isChromiumNetworkLog(serverUrl: string, message: ConsoleMessage)
   return (
     (status === '404' && path[1] === '_local') ||
     (status === '401' && path.join('/') === '_session') ||
-    (status === '403' && path.length === 1)
+    // PouchDB Server answers a user who is no member of the database with 401, CouchDB with 403.
+    ((status === '401' || status === '403') && path.length === 1)
   );
 }
