@@ -168,6 +168,20 @@ export function itemBox(page: Page, name: string): Locator {
   return listScreen(page).getByRole('checkbox', { name, exact: true });
 }
 
+/** The row (the list item) that holds the checkbox of the item named `name`. */
+export function itemRow(page: Page, name: string): Locator {
+  return listScreen(page)
+    .locator('ion-list > .item-row')
+    .filter({ has: page.getByRole('checkbox', { name, exact: true }) });
+}
+
+/** On the List screen: ticks the item named `name` if it is not ticked, taps its "Delete item", and waits for the row to go. */
+export async function deleteItem(page: Page, name: string): Promise<void> {
+  if ((await itemBox(page, name).getAttribute('aria-checked')) !== 'true') await toggleItem(page, name);
+  await itemRow(page, name).getByRole('button', { name: 'Delete item' }).click();
+  await expect(itemBox(page, name)).toHaveCount(0);
+}
+
 /** The completion-filter button, whatever its state ("Filter: ..."). */
 export function completionFilter(page: Page): Locator {
   return listScreen(page).getByRole('button', { name: /^Filter: / });
@@ -203,6 +217,16 @@ export async function openStoredList(page: Page, name: string, items: readonly S
   await seedDatabase(page, [{ name, items }]);
   await openApp(page);
   await openList(page, name);
+}
+
+/**
+ * Waits until the List screen shows exactly these items, in whatever order, and gives the order shown: for
+ * items added in two places at once, whose order the merge decides.
+ */
+export async function expectItemsInAnyOrder(page: Page, names: readonly string[], timeout?: number): Promise<string[]> {
+  const sorted = [...names].sort();
+  await expect.poll(async () => (await itemLabels(page).allTextContents()).sort(), timeout === undefined ? {} : { timeout }).toEqual(sorted);
+  return itemLabels(page).allTextContents();
 }
 
 /** The label that each shown item's row shows, in display order (an unnamed item's is empty). */

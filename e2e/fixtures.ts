@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
 import { listRows, openApp } from './app';
 import { seedDatabase, type SeedList } from './database/lists';
 import { appUrl } from './servers/addresses';
@@ -18,6 +18,17 @@ export interface AppFixtures {
 }
 
 /**
+ * Records the page's console errors and uncaught failures into `errors`, as their texts, leaving out the
+ * console errors for which `expected` holds.
+ */
+export function recordErrors(page: Page, errors: string[], expected: (message: ConsoleMessage) => boolean = () => false): void {
+  page.on('console', (message) => {
+    if (message.type() === 'error' && !expected(message)) errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+}
+
+/**
  * Every page test fails on a console error or an uncaught failure in the page,
  * unless the test itself declares the errors it expects (`allowConsoleErrors`).
  */
@@ -30,10 +41,7 @@ export const test = base.extend<AppFixtures>({
   consoleErrors: [
     async ({ page, allowConsoleErrors }, use) => {
       const errors: string[] = [];
-      page.on('console', (message) => {
-        if (message.type() === 'error') errors.push(message.text());
-      });
-      page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+      recordErrors(page, errors);
       await use(errors);
       if (!allowConsoleErrors) expect(errors, 'console errors in the page').toEqual([]);
     },

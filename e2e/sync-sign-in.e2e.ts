@@ -1,7 +1,10 @@
 import { createServer } from 'node:net';
+import type { SyncServer } from '../scripts/sync-server/start-sync-server';
 import { expect, test } from './fixtures';
 import { listLabels } from './app';
 import { storedLists } from './database/lists';
+import { serverDocuments } from './database/server-lists';
+import { test as syncTest } from './sync-fixtures';
 import { UNANSWERED_REQUEST, leaveSync, openSync, signIn, syncError, syncScreen, syncStatus } from './sync';
 
 /** A loopback port that nothing listens on: one the system just gave out and took back. */
@@ -38,6 +41,31 @@ test.describe('Sync screen: signing in with what cannot work', () => {
       await expect(listLabels(page)).toHaveText(['Groceries']);
       expect(await storedLists(page)).toEqual(before);
       expect(consoleErrors.filter((error) => !UNANSWERED_REQUEST.test(error))).toEqual([]);
+    });
+  }
+});
+
+syncTest.describe('Sync screen: signing in to a real server that refuses', () => {
+  for (const { refused, account, message } of [
+    { refused: 'a wrong password', account: async (server: SyncServer) => ({ ...server, password: 'not-the-password' }), message: 'Wrong user name or password' },
+    {
+      refused: "another user's database",
+      account: async (server: SyncServer) => ({ ...(await server.addAccount('bob')), dbUrl: server.dbUrl }),
+      message: 'No access to this database',
+    },
+  ]) {
+    syncTest(`${refused} gets "${message}", and the lists stay as they were, here and on the server`, async ({ device, server }) => {
+      const page = await device([{ name: 'Groceries', items: [{ name: 'milk', complete: true }] }]);
+      const before = await storedLists(page);
+      const { dbUrl, user, password } = await account(server);
+      await openSync(page);
+      await signIn(page, dbUrl, user, password);
+      await expect(syncError(page)).toHaveText(message);
+      await expect(syncStatus(page)).toHaveText('Signed out');
+      await leaveSync(page);
+      await expect(listLabels(page)).toHaveText(['Groceries']);
+      expect(await storedLists(page)).toEqual(before);
+      expect(await serverDocuments(server)).toEqual([]);
     });
   }
 });

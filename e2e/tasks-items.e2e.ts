@@ -10,6 +10,7 @@ import {
   itemBoxes,
   itemLabels,
   itemTrash,
+  itemRow,
   itemsSearch,
   listScreen,
   listsScreen,
@@ -20,15 +21,8 @@ import {
 } from './app';
 import { storedItems } from './database/lists';
 
-/** The row (the list item) that holds the checkbox of the item named `name`. */
-function row(page: Page, name: string): Locator {
-  return listScreen(page)
-    .locator('ion-list > .item-row')
-    .filter({ has: page.getByRole('checkbox', { name, exact: true }) });
-}
-
 function trashOf(page: Page, name: string): Locator {
-  return row(page, name).getByRole('button', { name: 'Delete item' });
+  return itemRow(page, name).getByRole('button', { name: 'Delete item' });
 }
 
 /** The box drawn at the left of an item's row: "checkbox-outline" or "square-outline". */
@@ -105,7 +99,7 @@ test.describe('List screen: ticking an item', () => {
     const name = 'walk the dog';
     await expectTicked(page, name, false);
 
-    const rowBox = (await row(page, name).boundingBox())!;
+    const rowBox = (await itemRow(page, name).boundingBox())!;
     const middle = rowBox.y + rowBox.height / 2;
     const nameBox = (await itemBox(page, name).getByText(name).boundingBox())!;
     // Each tap flips the item, so the row is complete (with its trash can) before the fourth tap, and open before the fifth.

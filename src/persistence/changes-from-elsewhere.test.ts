@@ -129,6 +129,31 @@ describe('conflicts that replication leaves', () => {
     await until(async () => expect(await stored(here, id)).toEqual({ items: ['milk✓', 'bread', 'eggs'], conflicts: [] }));
     await until(() => expect(app.names(id)).toEqual(['milk✓', 'bread', 'eggs']));
   });
+
+  it('are resolved too when the winning revision is one this run wrote itself', async () => {
+    const name = `device-${crypto.randomUUID()}`;
+    const app = window(name);
+    const id = addList(app.store, 'Shop');
+    app.add(id, item('milk'));
+    app.save(id);
+    await until(async () => expect((await stored(name, id)).items).toEqual(['milk']));
+    const db = new PouchDB<Task>(name);
+    const common = await db.get(id, { revs: true });
+    itemsOf(app.list(id)!)[0]!.Complete = true;
+    app.save(id);
+    await until(async () => expect((await stored(name, id)).items).toEqual(['milk✓']));
+
+    // Another device's edit of the common version, stored as replication stores it, under a revision id
+    // that sorts below this run's: this run's revision stays the winner.
+    const start = common._revisions!.start + 1;
+    const theirs = '0'.repeat(32);
+    await db.bulkDocs(
+      [{ _id: id, _rev: `${start}-${theirs}`, _revisions: { start, ids: [theirs, ...common._revisions!.ids] }, Name: 'Shop', Tasks: [item('milk'), item('eggs')] }],
+      { new_edits: false },
+    );
+    await until(async () => expect(await stored(name, id)).toEqual({ items: ['milk✓', 'eggs'], conflicts: [] }));
+    await until(() => expect(app.names(id)).toEqual(['milk✓', 'eggs']));
+  });
 });
 
 describe('conflicts left from before the run', () => {

@@ -220,11 +220,12 @@ export class PouchDocumentStore implements DocumentStore {
     // Behind this store's own writes to the key, so that it knows them by the time it looks.
     this.writes
       .run(id, async () => {
-        // A conflict may come with a revision this store wrote itself, when that one wins.
-        const conflicted = Array.isArray(doc._conflicts) && doc._conflicts.length > 0;
-        if (!this.versions.isNews(id, doc._rev) && !conflicted) return;
+        const news = this.versions.isNews(id, doc._rev);
         let now: StoredDocument | undefined = doc._deleted ? undefined : (doc as StoredDocument);
-        if (now && conflicted && this.merge) {
+        // Replication may add a conflicting revision under a winner this store wrote itself: still to resolve.
+        const conflicted = Array.isArray(now?._conflicts) && now._conflicts.length > 0 && this.merge !== undefined;
+        if (!news && !conflicted) return;
+        if (conflicted && this.merge) {
           await resolveConflicts(db, id, this.merge);
           now = await db.get(id).then((d) => d as StoredDocument, () => undefined);
         } else if (now) {

@@ -14,21 +14,75 @@ function withSessionCookie(url: string | Request, init?: RequestInit): Promise<R
   return PouchDB.fetch(url, { ...init, credentials: 'include' });
 }
 
+/**
+ * The user's database on the server, as replication uses it. It must exist there: creating it is not the
+ * app's to do. After each batch, replication asks for the database's info only to report its progress, and
+ * leaves a failure of that request unhandled (PouchDB 9), which a server gone away just then would cause:
+ * every promise `info` gives, and the one its first `then` derives, count as handled. A caller that
+ * handles a failure still gets it.
+ */
+export function remoteDatabase(url: string): PouchDB.Database {
+  const db = new PouchDB(url, { skip_setup: true, fetch: withSessionCookie });
+  const info = db.info.bind(db);
+  db.info = ((...args: Parameters<typeof info>) => {
+    const pending = info(...args) as Promise<PouchDB.Core.DatabaseInfo> | undefined;
+    if (!pending) return pending;
+    const then = pending.then.bind(pending);
+    pending.then = ((onFulfilled, onRejected) => {
+      const derived = then(onFulfilled, onRejected);
+      derived.catch(() => undefined);
+      return derived;
+    }) as typeof pending.then;
+    return pending;
+  }) as typeof db.info;
+  return db;
+}
+
 function isRefusal(error: unknown): boolean {
   const status = (error as { status?: number } | null)?.status;
   return status === 401 || status === 403;
+}
+
+type Direction = 'push' | 'pull';
+type DirectionState = 'active' | 'idle' | 'failing';
+type DirectionEvents = { on(event: 'active' | 'paused', listener: (error?: unknown) => void): unknown };
+
+/**
+ * How the two directions stand together: one that cannot reach the server makes sync offline. The sync's
+ * own 'paused' cannot tell: it drops the error that each direction pauses with while it waits to retry.
+ */
+function followDirections(sync: PouchDB.Replication.Sync<object>, events: ReplicationEvents): void {
+  // Each is at work until it first catches up: "Synced" only once both have.
+  const states: Record<Direction, DirectionState> = { push: 'active', pull: 'active' };
+  let lastError: unknown;
+  const report = () => {
+    const both = Object.values(states);
+    if (both.includes('failing')) events.offline(lastError);
+    else if (both.includes('active')) events.active();
+    else events.idle();
+  };
+  const directions = sync as unknown as Record<Direction, DirectionEvents>;
+  for (const direction of ['push', 'pull'] as const) {
+    directions[direction].on('active', () => {
+      states[direction] = 'active';
+      report();
+    });
+    directions[direction].on('paused', (error) => {
+      states[direction] = error ? 'failing' : 'idle';
+      if (error) lastError = error;
+      report();
+    });
+  }
 }
 
 export function pouchReplication(localName: string): Replication {
   return {
     start(remote: string, events: ReplicationEvents): () => void {
       const local = new PouchDB(localName);
-      // The database must exist on the server: creating it is not the app's to do.
-      const server = new PouchDB(remote, { skip_setup: true, fetch: withSessionCookie });
+      const server = remoteDatabase(remote);
       const sync = local.sync(server, { live: true, retry: true, back_off_function: backOff });
+      followDirections(sync, events);
       sync
-        .on('active', () => events.active())
-        .on('paused', (error: unknown) => (error ? events.offline(error) : events.idle()))
         .on('denied', (error: unknown) => console.warn('the server refused a document', error))
         .on('error', (error: unknown) => (isRefusal(error) ? events.refused(error) : events.offline(error)));
       return () => sync.cancel();
