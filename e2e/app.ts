@@ -32,12 +32,12 @@ export function listsSearch(page: Page): Locator {
 
 /** One row per shown list, in display order. */
 export function listRows(page: Page): Locator {
-  return listsScreen(page).locator('ion-content ion-list > ion-item');
+  return listsScreen(page).locator('ion-content ion-list .list-row');
 }
 
 /** The label of each shown row, in display order: use with `toHaveText([...])`. */
 export function listLabels(page: Page): Locator {
-  return listRows(page).locator('ion-label');
+  return listRows(page).locator('.list-name');
 }
 
 /** Waits until the List screen is the active page, its push finished. */

@@ -65,12 +65,9 @@ test.describe('colour scheme', () => {
       expect(await contrastViolations(page)).toEqual([]);
       // The scan cannot see behind a row's name (the tappable row lies over it): measured here.
       const [text, behind] = await listsScreen(page)
-        .locator('ion-item')
+        .locator('.list-row')
         .first()
-        .evaluate((item) => [
-          getComputedStyle(item.querySelector('ion-label')!).color,
-          getComputedStyle(item.shadowRoot!.querySelector('.item-native')!).backgroundColor,
-        ]);
+        .evaluate((row) => [getComputedStyle(row.querySelector('.list-name')!).color, getComputedStyle(row).backgroundColor]);
       expect(behind).not.toMatch(/rgba\(.*, 0\)$/);
       expect(contrast(text!, behind!)).toBeGreaterThanOrEqual(4.5);
 

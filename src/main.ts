@@ -1,3 +1,4 @@
+import './shell/early-start';
 import { installBackButton } from './shell/back-button';
 import { installErrorHandler } from './shell/error-handler';
 import { setUpIonic } from './shell/ionic';

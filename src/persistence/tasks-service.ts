@@ -4,10 +4,13 @@ import { ActionTypes, TaskActions } from '../state/actions';
 import type { AppState } from '../state/reducer';
 import type { AppStore } from '../state/store';
 import type { SubTask, Task } from '../state/task';
-import { LOAD_END_MARK, LOAD_START_MARK } from './load-marks';
+import { TimeSlicedQueue } from '../platform/time-sliced-queue';
+import { LOAD_END_MARK, LOAD_LISTED_MARK, LOAD_START_MARK } from './load-marks';
 
 export const DATABASE_NAME = 'TaskDb';
 
+// A load of thousands of lists is added a slice at a time: no task of the load holds the page for long.
+const LOAD_SLICE_MS = 30;
 
 function reportFailure(error: unknown): void {
   console.error(error);
@@ -89,16 +92,30 @@ export class TasksService {
     performance.mark(LOAD_START_MARK);
     this.GetAll().then(
       (ids) => {
+        performance.mark(LOAD_LISTED_MARK);
         let pending = ids.length;
+        const done = () => {
+          if (--pending === 0) performance.mark(LOAD_END_MARK);
+        };
+        const adding = new TimeSlicedQueue(LOAD_SLICE_MS);
         const loadOne = async (id: string): Promise<void> => {
+          let doc: StoredDocument;
           try {
-            const doc = await this.Get(id);
-            this.store.dispatch(TaskActions.addTask(toTask(doc), 'service'));
+            doc = await this.Get(id);
           } catch (error) {
             reportFailure(error);
-          } finally {
-            if (--pending === 0) performance.mark(LOAD_END_MARK);
+            done();
+            return;
           }
+          adding.run(() => {
+            try {
+              this.store.dispatch(TaskActions.addTask(toTask(doc), 'service'));
+            } catch (error) {
+              reportFailure(error);
+            } finally {
+              done();
+            }
+          });
         };
         for (const id of ids) void loadOne(id);
       },

@@ -1,5 +1,4 @@
 import { html, nothing } from 'lit';
-import { guard } from 'lit/directives/guard.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { device } from '../../platform/device';
 import { SubTaskActions, TaskActions } from '../../state/actions';
@@ -7,8 +6,10 @@ import { shownItems, type CompleteFilter } from '../../state/selectors';
 import { idsMatch, itemsOf, nameOf, newTask, type SubTask, type Task } from '../../state/task';
 import { generateUUID } from '../../state/uuid';
 import { addFooter, screenContent, searchField, type Refresher } from '../controls';
+import { DrawnInChunks } from '../drawn-in-chunks';
 import { ScreenElement } from '../screen-element';
 import { completionFilterState } from './completion-filter';
+import { ItemRows, itemRow } from './item-row';
 import type { RowIcon } from './row-icons';
 import './row-icons';
 import './tasks-page.css';
@@ -19,6 +20,8 @@ function rowIcon(name: RowIcon) {
 
 // An item may have no name; its checkbox still needs a name for assistive technology, while its label stays empty.
 const UNNAMED_ITEM = 'Unnamed item';
+// A row's height, as its style gives it (a name longer than the row wraps and makes it taller).
+const ROW_HEIGHT = 48;
 
 /** The List screen (`TasksPage`): one list's items, their filters, and the commands on them. */
 export class TasksPage extends ScreenElement {
@@ -55,6 +58,8 @@ export class TasksPage extends ScreenElement {
   private stopPauseSave: (() => void) | undefined;
   private holdView = false;
   private deleting = false;
+  private readonly itemRows = new ItemRows((item) => this.renderItem(item));
+  private readonly rows = new DrawnInChunks<SubTask>(this);
 
   constructor() {
     super();
@@ -161,7 +166,7 @@ export class TasksPage extends ScreenElement {
   /** In place, with no action: the item record is the store's own, and it reaches the database with its list. */
   private toggle(item: SubTask): void {
     item.Complete = !item.Complete;
-    this.requestUpdate();
+    this.itemRows.redraw(item);
   }
 
   private onToggleKey(event: KeyboardEvent, item: SubTask): void {
@@ -216,11 +221,13 @@ export class TasksPage extends ScreenElement {
       </ion-header>
       ${screenContent(
         (refresher) => this.doRefresh(refresher),
-        repeat(
-          itemsOf(this.task),
-          (item) => item,
-          // A row is drawn again only when its own item changed: a tap redraws one row, not all of them.
-          (item) => guard([item.Complete, item.Name], () => this.renderItem(item)),
+        // A long list shows its first rows at once and the rest over the next frames.
+        this.rows.draw(itemsOf(this.task), ROW_HEIGHT, (chunk) =>
+          repeat(
+            chunk,
+            (item) => item,
+            (item) => itemRow(item, this.itemRows),
+          ),
         ),
       )}
       ${addFooter({

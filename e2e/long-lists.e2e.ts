@@ -1,0 +1,111 @@
+import type { Locator, Page } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
+import { join } from 'node:path';
+import { build, type Rolldown } from 'vite';
+import { expect, test } from './fixtures';
+import { goBack, itemBox, itemBoxes, listRows, listScreen, listsScreen, openApp, openList, storedItems, waitForListScreen } from './app';
+
+/*
+ * Long lists, stored before the app starts: written through PouchDB in a page of the app's origin
+ * (a small seeding page of these tests, served by Playwright's routing), then the app is loaded.
+ */
+
+const SEED_PAGE = '/long-lists-seed.html';
+const SEED_SCRIPT = '/long-lists-seed.js';
+let seedScript = '';
+
+test.beforeAll(async () => {
+  const output = await build({
+    configFile: false,
+    root: join(import.meta.dirname, '..'),
+    logLevel: 'warn',
+    publicDir: false,
+    build: {
+      target: 'es2022',
+      write: false,
+      lib: { entry: join(import.meta.dirname, 'long-lists/seed-in-page.ts'), name: 'moravelSeedScript', formats: ['iife'] },
+    },
+  });
+  const chunk = ([output].flat() as Rolldown.RolldownOutput[]).flatMap((r) => r.output).find((f) => f.type === 'chunk');
+  if (!chunk) throw new Error('the seeding script was not built');
+  seedScript = chunk.code;
+});
+
+interface Doc {
+  _id: string;
+  Name: string;
+  Tasks: { _id: string; Name: string; Complete: boolean }[];
+}
+
+async function seed(page: Page, docs: Doc[]): Promise<void> {
+  await page.route(`**${SEED_PAGE}`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: `<!doctype html><meta charset="utf-8"><script src="${SEED_SCRIPT}"></script>` }),
+  );
+  await page.route(`**${SEED_SCRIPT}`, (route) => route.fulfill({ contentType: 'text/javascript', body: seedScript }));
+  await page.goto(SEED_PAGE);
+  expect(await page.evaluate((d) => window.moravelSeed(d), docs)).toBe(docs.length);
+}
+
+const list = (name: string, items: { name: string; complete?: boolean }[] = []): Doc => ({
+  _id: randomUUID(),
+  Name: name,
+  Tasks: items.map((item) => ({ _id: randomUUID(), Name: item.name, Complete: item.complete ?? false })),
+});
+
+/** Scrolls the screen's content down with the mouse wheel, as far as it takes for `target` to be in view. */
+async function scrollTo(page: Page, screen: Locator, target: Locator): Promise<void> {
+  const box = (await screen.locator('ion-content').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(async () => {
+    await page.mouse.wheel(0, 20_000);
+    await expect(target).toBeInViewport({ timeout: 200 });
+  }).toPass({ timeout: 60_000, intervals: [0] });
+}
+
+test.describe('long lists', () => {
+  test.setTimeout(120_000);
+
+  test('10,000 stored lists: the last one by name is reached by scrolling and opened', async ({ page }) => {
+    const last = list('Zebra crossing repaint', [{ name: 'buy paint', complete: true }, { name: 'book a day off' }]);
+    const others = Array.from({ length: 9_999 }, (_, i) => list(`List ${String(i + 1).padStart(4, '0')}`, [{ name: 'something' }]));
+    // Stored in no particular order: the screen sorts them.
+    await seed(page, [...others.slice(5000), last, ...others.slice(0, 5000)]);
+    await openApp(page);
+
+    await expect(listRows(page).first()).toContainText('List 0001');
+    await expect(listRows(page)).toHaveCount(10_000, { timeout: 30_000 });
+    const row = listsScreen(page).getByRole('button', { name: 'Zebra crossing repaint 1 completed 1 open', exact: true });
+    await expect(row).not.toBeInViewport();
+    await scrollTo(page, listsScreen(page), row);
+    await row.click();
+    await waitForListScreen(page);
+    await expect(listScreen(page).locator('ion-title')).toHaveText('Zebra crossing repaint');
+    await expect(itemBox(page, 'buy paint')).toHaveAttribute('aria-checked', 'true');
+  });
+
+  test('a list of 5,000 items: its last item is ticked, saved on going back, and stays ticked after a reload', async ({ page }) => {
+    const items = Array.from({ length: 5_000 }, (_, i) => ({ name: `Item ${String(i + 1).padStart(4, '0')}` }));
+    await seed(page, [list('Inventory', items)]);
+    await openApp(page);
+
+    const lastItem = async () => {
+      await openList(page, 'Inventory');
+      await expect(itemBoxes(page)).toHaveCount(5_000, { timeout: 30_000 });
+      const box = itemBox(page, 'Item 5000');
+      await scrollTo(page, listScreen(page), box);
+      return box;
+    };
+    const box = await lastItem();
+    await expect(box).toHaveAttribute('aria-checked', 'false');
+    await box.click();
+    await expect(box).toHaveAttribute('aria-checked', 'true');
+    await goBack(page);
+    await expect(listsScreen(page).getByRole('button', { name: 'Inventory 1 completed 4999 open', exact: true })).toBeVisible();
+    await expect.poll(async () => ((await storedItems(page, 'Inventory')) as { Complete: boolean }[]).at(-1)?.Complete).toBe(true);
+
+    await page.reload();
+    await expect(await lastItem()).toHaveAttribute('aria-checked', 'true');
+    // Only that one was ticked.
+    expect(((await storedItems(page, 'Inventory')) as { Complete: boolean }[]).filter((i) => i.Complete)).toHaveLength(1);
+  });
+});
