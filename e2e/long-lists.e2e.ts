@@ -52,14 +52,44 @@ const list = (name: string, items: { name: string; complete?: boolean }[] = []):
   Tasks: items.map((item) => ({ _id: randomUUID(), Name: item.name, Complete: item.complete ?? false })),
 });
 
-/** Scrolls the screen's content down with the mouse wheel, as far as it takes for `target` to be in view. */
+/*
+ * Waits go through values, not through a locator's expectation: a locator expectation that fails
+ * at its first try describes the whole page for its message, which takes seconds per try with
+ * ten thousand rows on the page.
+ */
+
+/** Whether `target` is wholly inside the screen's scrolling area, as shown. */
+async function inView(screen: Locator, target: Locator): Promise<boolean> {
+  const content = (await screen.locator('ion-content').boundingBox())!;
+  const box = await target.boundingBox();
+  return !!box && box.y >= content.y && box.y + box.height <= content.y + content.height;
+}
+
+/** Scrolls the screen's content down, as a mouse wheel does, a long way at a time, until `target` is in view. */
 async function scrollTo(page: Page, screen: Locator, target: Locator): Promise<void> {
-  const box = (await screen.locator('ion-content').boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await expect(async () => {
-    await page.mouse.wheel(0, 20_000);
-    await expect(target).toBeInViewport({ timeout: 200 });
-  }).toPass({ timeout: 60_000, intervals: [0] });
+  const content = (await screen.locator('ion-content').boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    for (const started = Date.now(); !(await inView(screen, target)); ) {
+      if (Date.now() - started > 60_000) throw new Error('scrolled for a minute without reaching the row');
+      await cdp.send('Input.synthesizeScrollGesture', {
+        x: Math.round(content.x + content.width / 2),
+        y: Math.round(content.y + content.height / 2),
+        yDistance: -40_000,
+        speed: 400_000,
+        gestureSourceType: 'mouse',
+      });
+    }
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Taps `row` and waits until the List screen it opens is the active page. */
+async function open(page: Page, row: Locator): Promise<void> {
+  await row.click();
+  await expect.poll(() => listsScreen(page).getAttribute('class'), { timeout: 30_000 }).toMatch(/ion-page-hidden/);
+  await waitForListScreen(page);
 }
 
 test.describe('long lists', () => {
@@ -72,13 +102,13 @@ test.describe('long lists', () => {
     await seed(page, [...others.slice(5000), last, ...others.slice(0, 5000)]);
     await openApp(page);
 
-    await expect(listRows(page).first()).toContainText('List 0001');
-    await expect(listRows(page)).toHaveCount(10_000, { timeout: 30_000 });
-    const row = listsScreen(page).getByRole('button', { name: 'Zebra crossing repaint 1 completed 1 open', exact: true });
-    await expect(row).not.toBeInViewport();
+    await expect.poll(() => listRows(page).count(), { timeout: 30_000 }).toBe(10_000);
+    expect(await listRows(page).first().textContent()).toContain('List 0001');
+    // The last row, found by its role and name within it (a search by name over ten thousand rows takes long).
+    const row = listRows(page).last().getByRole('button', { name: 'Zebra crossing repaint 1 completed 1 open', exact: true });
+    expect(await inView(listsScreen(page), row)).toBe(false);
     await scrollTo(page, listsScreen(page), row);
-    await row.click();
-    await waitForListScreen(page);
+    await open(page, row);
     await expect(listScreen(page).locator('ion-title')).toHaveText('Zebra crossing repaint');
     await expect(itemBox(page, 'buy paint')).toHaveAttribute('aria-checked', 'true');
   });
@@ -90,21 +120,22 @@ test.describe('long lists', () => {
 
     const lastItem = async () => {
       await openList(page, 'Inventory');
-      await expect(itemBoxes(page)).toHaveCount(5_000, { timeout: 30_000 });
-      const box = itemBox(page, 'Item 5000');
+      await expect.poll(() => itemBoxes(page).count(), { timeout: 30_000 }).toBe(5_000);
+      // The last row, found by its role and name within it (a search by name over thousands of rows takes long).
+      const box = listScreen(page).locator('.item-row').last().getByRole('checkbox', { name: 'Item 5000', exact: true });
       await scrollTo(page, listScreen(page), box);
       return box;
     };
     const box = await lastItem();
-    await expect(box).toHaveAttribute('aria-checked', 'false');
+    expect(await box.getAttribute('aria-checked')).toBe('false');
     await box.click();
-    await expect(box).toHaveAttribute('aria-checked', 'true');
+    await expect.poll(() => box.getAttribute('aria-checked')).toBe('true');
     await goBack(page);
     await expect(listsScreen(page).getByRole('button', { name: 'Inventory 1 completed 4999 open', exact: true })).toBeVisible();
     await expect.poll(async () => ((await storedItems(page, 'Inventory')) as { Complete: boolean }[]).at(-1)?.Complete).toBe(true);
 
     await page.reload();
-    await expect(await lastItem()).toHaveAttribute('aria-checked', 'true');
+    expect(await (await lastItem()).getAttribute('aria-checked')).toBe('true');
     // Only that one was ticked.
     expect(((await storedItems(page, 'Inventory')) as { Complete: boolean }[]).filter((i) => i.Complete)).toHaveLength(1);
   });

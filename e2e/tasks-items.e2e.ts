@@ -23,7 +23,7 @@ import {
 /** The row (the list item) that holds the checkbox of the item named `name`. */
 function row(page: Page, name: string): Locator {
   return listScreen(page)
-    .locator('ion-list > .item-row')
+    .locator('ion-list .item-row')
     .filter({ has: page.getByRole('checkbox', { name, exact: true }) });
 }
 

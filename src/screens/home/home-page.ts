@@ -44,12 +44,12 @@ export class HomePage extends ScreenElement {
     this.addEventListener('ionViewWillEnter', () => {
       this.covered = false;
       this.taskNameFilter = '';
-      this.readState();
+      this.redrawNow();
     });
     this.addEventListener('ionViewDidEnter', () => {
       if (this.taskNameFilter === '') return;
       this.taskNameFilter = '';
-      this.readState();
+      this.redrawNow();
     });
     this.addEventListener('ionViewDidLeave', () => {
       this.covered = true;
@@ -66,6 +66,12 @@ export class HomePage extends ScreenElement {
       this.nextFrame = undefined;
       this.requestUpdate();
     });
+  }
+
+  /** A re-read the user waits for (typing, showing again): drawn in this frame, not the next. */
+  private redrawNow(): void {
+    this.readState();
+    this.requestUpdate();
   }
 
   protected override shouldUpdate(): boolean {
@@ -85,7 +91,7 @@ export class HomePage extends ScreenElement {
   }
 
   onFilter(_event?: Event): void {
-    this.readState();
+    this.redrawNow();
   }
 
   doRefresh(refresher: Refresher): void {
