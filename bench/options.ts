@@ -16,7 +16,7 @@ export interface Options {
 }
 
 const USAGE = `npm run bench -- [--runs=N] [--cpu-throttle=N,M] [--no-build] [--no-lighthouse]
-  --runs=N          measured runs of every figure (default 5); the table shows median and spread
+  --runs=N          measured runs of every figure (default 3); the table shows median and spread
   --cpu-throttle=N,M  Chromium CPU slow-downs for the in-page figures, each a column of the table
                     (default 1,4: none, and a mid-range phone)
   --no-build        measure dist/ as it is instead of building it first
@@ -34,7 +34,7 @@ function positive(name: string, value: string): number {
 }
 
 export function parseOptions(argv: string[]): Options {
-  const options: Options = { runs: 5, cpuThrottles: [1, 4], build: true, dist: undefined, listCounts: [...LIST_COUNTS], lighthouse: true, profile: false };
+  const options: Options = { runs: 3, cpuThrottles: [1, 4], build: true, dist: undefined, listCounts: [...LIST_COUNTS], lighthouse: true, profile: false };
   for (const arg of argv) {
     const [name, value = ''] = arg.split('=', 2) as [string, string?];
     if (name === '--runs') options.runs = Math.round(positive(name, value));

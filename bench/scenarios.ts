@@ -1,4 +1,4 @@
-import { LOAD_END_MARK, LOAD_START_MARK } from '../src/persistence/load-marks';
+import { LOAD_END_MARK, LOAD_LISTED_MARK, LOAD_START_MARK } from '../src/persistence/load-marks';
 import type { CDPSession, Page } from '@playwright/test';
 import type { Bench } from './browser';
 import type { Profiler } from './profile';
@@ -55,10 +55,18 @@ export async function seed(bench: Bench, site: Site): Promise<void> {
 export interface StartupSample {
   /** The load, from its start mark to its end mark. */
   data: number;
+  /** Navigation start to the load's start mark: when the app begins its read. */
+  loadStart: number;
   /** Navigation start to the frame that shows the first screenful of rows, drawn. */
   firstScreenful: number;
-  /** The longest main-thread task from navigation until `STARTUP_TAIL_MS` after the first screenful (0 when none reached 50 ms). */
+  /**
+   * The longest main-thread task of the app's own code, from navigation until `STARTUP_TAIL_MS` after
+   * the first screenful (0 when none reached 50 ms). Of the task in which the database's listing came
+   * back, only what followed it counts: before it, that task is the database's own read, as in the bare page.
+   */
   longestTask: number;
+  /** That task's part before the listing came back: the database's own processing of the read. */
+  readTask: number;
   /** JS heap in use after a garbage collection, at the end of start-up. */
   heap: number;
   /** Every script and style sheet the page fetched. */
@@ -76,22 +84,32 @@ export async function startup(bench: Bench, site: Site, throttle: number, profil
   const end = firstScreenful + STARTUP_TAIL_MS;
   await page.waitForFunction((until) => performance.now() >= until, end, { polling: 50 });
   if (profile) await profile.stop(cdp, `start-up with ${site.docs.length} lists`);
-  const { data, longestTask, resources } = await page.evaluate(
-    ([startMark, endMark, until]) => {
+  const { data, loadStart, longestTask, readTask, resources } = await page.evaluate(
+    ([startMark, listedMark, endMark, until]) => {
       const [start] = performance.getEntriesByName(startMark);
+      const listed = performance.getEntriesByName(listedMark)[0]?.startTime ?? -1;
       const [loaded] = performance.getEntriesByName(endMark);
-      const tasks = window.moravelStartup.longTasks.filter((t) => t.start < until);
+      let readTask = 0;
+      const tasks = window.moravelStartup.longTasks
+        .filter((t) => t.start < until)
+        .map((t) => {
+          if (listed < t.start || listed > t.start + t.duration) return t.duration;
+          readTask = listed - t.start;
+          return t.start + t.duration - listed;
+        });
       return {
         data: loaded!.startTime - start!.startTime,
-        longestTask: Math.max(0, ...tasks.map((t) => t.duration)),
+        loadStart: start!.startTime,
+        longestTask: Math.max(0, ...tasks),
+        readTask,
         resources: performance.getEntriesByType('resource').map((e) => e.name),
       };
     },
-    [LOAD_START_MARK, LOAD_END_MARK, end] as const,
+    [LOAD_START_MARK, LOAD_LISTED_MARK, LOAD_END_MARK, end] as const,
   );
   const heap = await heapUsed(cdp);
   await page.close();
-  return { data, firstScreenful, longestTask, heap, resources };
+  return { data, loadStart, firstScreenful, longestTask, readTask, heap, resources };
 }
 
 export interface ColdReadSample {

@@ -112,7 +112,8 @@ const harness: BenchHarness = {
     const drawn = await timeUntilDrawn(
       () => {
         tapped = performance.now();
-        row.click();
+        // A plain row is tapped on its button; the toolkit's item takes the tap itself.
+        (row.querySelector<HTMLElement>('button') ?? row).click();
       },
       () => firstScreenfulDrawn(itemsContainer(), itemRows, itemLabel, firstItems, total),
     );

@@ -1,0 +1,8 @@
+import { installBackButton } from './back-button';
+import { setUpIonic } from './ionic';
+import './my-app';
+
+installBackButton();
+setUpIonic();
+// Drawn in a task of its own, after this code's set-up: neither makes one long task of the start.
+setTimeout(() => document.querySelector('ion-app')!.append(document.createElement('my-app')));
