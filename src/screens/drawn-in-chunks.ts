@@ -2,10 +2,10 @@ import { html, type ReactiveController, type ReactiveControllerHost } from 'lit'
 import { guard } from 'lit/directives/guard.js';
 import './drawn-in-chunks.css';
 
-/** Rows per chunk: the first one is more than a phone screen holds. */
-const CHUNK = 100;
+/** Rows per chunk: the first one fills a tall phone screen, and costs little more. */
+const CHUNK = 30;
 /** Chunks added per frame while rows are left to draw: ten thousand rows are all there within a second. */
-const CHUNKS_PER_FRAME = 3;
+const CHUNKS_PER_FRAME = 10;
 
 /**
  * Draws a long sequence of rows a few chunks per frame: the first screenful at once, the rest in the
