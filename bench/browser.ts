@@ -6,8 +6,8 @@ import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 
 export interface Bench {
   context: BrowserContext;
-  /** A new page, CPU-throttled as asked, with a CDP session on it. */
-  newPage(): Promise<{ page: Page; cdp: CDPSession }>;
+  /** A new page, its CPU slowed down `throttle` times (1: not at all), with a CDP session on it. */
+  newPage(throttle: number): Promise<{ page: Page; cdp: CDPSession }>;
   /** Chromium's product and version, e.g. "Chrome/139.0.7258.154". */
   version(): Promise<string>;
   close(): Promise<void>;
@@ -17,7 +17,7 @@ export interface Bench {
  * Headless Chromium with the tests' launcher, on a profile of its own on disk, so that IndexedDB
  * is stored as on a device rather than in memory; one profile for the whole run.
  */
-export async function launch(cpuThrottle: number): Promise<Bench> {
+export async function launch(): Promise<Bench> {
   const profile = await mkdtemp(join(tmpdir(), 'moravel-bench-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
@@ -30,10 +30,10 @@ export async function launch(cpuThrottle: number): Promise<Bench> {
   for (const page of context.pages()) await page.close();
   return {
     context,
-    async newPage() {
+    async newPage(throttle) {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
-      if (cpuThrottle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
+      if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
       // The figures assert nothing, but an app that fails while measured should say so.
       page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
       page.on('console', (message) => {

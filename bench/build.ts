@@ -48,7 +48,7 @@ export async function buildBench(outDir: string): Promise<{ probe: string }> {
       emptyOutDir: true,
       modulePreload: false,
       rolldownOptions: {
-        input: { floor: join(BENCH_DIR, 'floor.html'), harness: join(BENCH_DIR, 'page/harness.ts') },
+        input: { floor: join(BENCH_DIR, 'floor.html'), cold: join(BENCH_DIR, 'cold.html'), harness: join(BENCH_DIR, 'page/harness.ts') },
         output: { entryFileNames: '[name].js' },
       },
     },

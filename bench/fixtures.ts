@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { byName } from '../src/state/selectors';
 import { itemName, listName, seededRandom } from './names';
 
 /** A stored list, in the form the app writes to "TaskDb". */
@@ -17,22 +18,46 @@ function list(name: string, items: number, random: () => number): ListDocument {
   };
 }
 
+/** The numbers of stored lists that start-up is measured with. */
+export const LIST_COUNTS = [100, 1000, 10_000] as const;
+export type ListCount = (typeof LIST_COUNTS)[number];
+
 /** `count` lists of `items` items each, with realistic names. */
 export function lists(count: number, items = 10, seed = 1): ListDocument[] {
   const random = seededRandom(seed);
   return Array.from({ length: count }, (_, i) => list(listName(i, random), items, random));
 }
 
-export const WORKLOAD_LIST = 'Weekly shopping';
-export const BIG_LIST = 'Household inventory';
-export const BIG_LIST_ITEMS = 1000;
+/** More rows than any phone screen shows at once: the Lists screen's first screenful is among them. */
+const SCREENFUL = 30;
 
-/** The empty list that the item workload fills and empties again. */
-export function workloadLists(): ListDocument[] {
-  return [{ _id: randomUUID(), Name: WORKLOAD_LIST, Tasks: [] }];
+/** The names of the first rows the Lists screen shows for these lists, in order. */
+export function firstRows(docs: readonly ListDocument[], count = SCREENFUL): string[] {
+  return [...docs].sort(byName).slice(0, count).map((d) => d.Name);
 }
 
-/** A handful of ordinary lists and one of a thousand items. */
-export function bigListLists(): ListDocument[] {
-  return [...lists(20, 10, 3), list(BIG_LIST, BIG_LIST_ITEMS, seededRandom(4))];
+/** The names of a list's first items, in order. */
+export function firstItems(doc: ListDocument, count = SCREENFUL): string[] {
+  return doc.Tasks.slice(0, count).map((t) => t.Name);
+}
+
+export const WORKLOAD_LIST = 'Weekly shopping';
+export const CROWD = 1000;
+
+/** The empty list that the item workload fills and empties again; with `others` ordinary lists beside it. */
+export function workloadLists(others = 0): ListDocument[] {
+  return [{ _id: randomUUID(), Name: WORKLOAD_LIST, Tasks: [] }, ...lists(others, 10, 5)];
+}
+
+/** The lists a tick is timed on, from a short one to a long one; the longest is also timed opening. */
+export const ITEM_LISTS = [
+  { name: 'Short errands', items: 10 },
+  { name: 'Book collection', items: 1000 },
+  { name: 'Household inventory', items: 5000 },
+] as const;
+export const BIG_LIST = ITEM_LISTS[ITEM_LISTS.length - 1]!;
+
+/** A handful of ordinary lists and the lists of `ITEM_LISTS`. */
+export function itemListsSite(): ListDocument[] {
+  return [...lists(20, 10, 3), ...ITEM_LISTS.map((l, i) => list(l.name, l.items, seededRandom(4 + i)))];
 }

@@ -1,20 +1,28 @@
+import { LIST_COUNTS, type ListCount } from './fixtures';
+
 export interface Options {
   runs: number;
-  cpuThrottle: number;
+  /** Chromium CPU slow-downs, each measured in full (1: none; 4 stands for a mid-range phone). */
+  cpuThrottles: number[];
   /** Skip the app's build and measure dist/ as it is. */
   build: boolean;
   /** Measure this build of the app instead of dist/ (one made elsewhere, e.g. to try a change). */
   dist: string | undefined;
+  /** The numbers of stored lists that start-up is measured with; the largest also for clearing the search. */
+  listCounts: ListCount[];
   lighthouse: boolean;
   /** After the measured runs, one profiled pass of each scenario. */
   profile: boolean;
 }
 
-const USAGE = `npm run bench -- [--runs=N] [--cpu-throttle=N] [--no-build] [--no-lighthouse]
-  --runs=N          measured runs of every figure (default 5); the table shows median and spread
-  --cpu-throttle=N  Chromium CPU slow-down for the in-page figures (4 stands for a mid-range phone; default 1)
+const USAGE = `npm run bench -- [--runs=N] [--cpu-throttle=N,M] [--no-build] [--no-lighthouse]
+  --runs=N          measured runs of every figure (default 3); the table shows median and spread
+  --cpu-throttle=N,M  Chromium CPU slow-downs for the in-page figures, each a column of the table
+                    (default 1,4: none, and a mid-range phone)
   --no-build        measure dist/ as it is instead of building it first
   --dist=DIR        measure the build in DIR instead (implies --no-build), e.g. to compare a change
+  --lists=N,M       start-up with these numbers of stored lists, of 100, 1000, 10000 (default all three);
+                    the largest is also where clearing the search is measured
   --no-lighthouse   leave out the Lighthouse runs
   --profile         then one more pass of each scenario under the CPU profiler and a trace:
                     prints where the time went, keeps the .cpuprofile and trace files`;
@@ -26,16 +34,22 @@ function positive(name: string, value: string): number {
 }
 
 export function parseOptions(argv: string[]): Options {
-  const options: Options = { runs: 5, cpuThrottle: 1, build: true, dist: undefined, lighthouse: true, profile: false };
+  const options: Options = { runs: 3, cpuThrottles: [1, 4], build: true, dist: undefined, listCounts: [...LIST_COUNTS], lighthouse: true, profile: false };
   for (const arg of argv) {
     const [name, value = ''] = arg.split('=', 2) as [string, string?];
     if (name === '--runs') options.runs = Math.round(positive(name, value));
-    else if (name === '--cpu-throttle') options.cpuThrottle = positive(name, value);
+    else if (name === '--cpu-throttle') options.cpuThrottles = value.split(',').map((v) => positive(name, v));
     else if (name === '--no-build') options.build = false;
     else if (name === '--dist') {
       if (!value) throw new Error(`--dist needs a folder\n${USAGE}`);
       options.dist = value;
       options.build = false;
+    }
+    else if (name === '--lists') {
+      const counts = value.split(',').map((v) => Number(v));
+      const unknown = counts.filter((n) => !(LIST_COUNTS as readonly number[]).includes(n));
+      if (unknown.length || counts.length === 0) throw new Error(`--lists takes some of ${LIST_COUNTS.join(',')}\n${USAGE}`);
+      options.listCounts = LIST_COUNTS.filter((n) => counts.includes(n));
     }
     else if (name === '--no-lighthouse') options.lighthouse = false;
     else if (name === '--profile') options.profile = true;

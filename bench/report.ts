@@ -3,11 +3,14 @@ import type { Chunk } from './sizes';
 
 export type Unit = 'ms' | '×' | 'MB' | 'kB' | '';
 
+/** One figure, measured at each CPU throttle (a column), or once for all (`single`). */
 export interface Figure {
   key: string;
   label: string;
   unit: Unit;
-  summary: Summary;
+  /** Summary per column; a single-valued figure has its one value in the first. */
+  byColumn: (Summary | undefined)[];
+  single?: boolean;
 }
 
 export interface Section {
@@ -22,18 +25,24 @@ export interface Goal {
   limit: number;
   /** `max`: at most the limit; `min`: at least the limit. */
   kind: 'max' | 'min';
+  /** The CPU throttles it is judged at; every measured one when left out. */
+  throttles?: number[];
 }
 
 export interface GoalResult extends Goal {
-  value: number;
-  met: boolean;
+  /** Per column: the median and whether it met the limit; undefined where not judged. */
+  byColumn: ({ value: number; met: boolean } | undefined)[];
 }
 
-export function figure(key: string, label: string, unit: Unit, samples: number[]): Figure {
-  return { key, label, unit, summary: summarise(samples) };
+export function figure(key: string, label: string, unit: Unit, samplesByColumn: (number[] | undefined)[]): Figure {
+  return { key, label, unit, byColumn: samplesByColumn.map((s) => (s && s.length ? summarise(s) : undefined)) };
 }
 
-function format(value: number, unit: Unit): string {
+export function singleFigure(key: string, label: string, unit: Unit, samples: number[]): Figure {
+  return { key, label, unit, byColumn: [summarise(samples)], single: true };
+}
+
+export function format(value: number, unit: Unit): string {
   if (!Number.isFinite(value)) return '–';
   if (unit === '×') return value.toFixed(2);
   if (unit === 'MB' || unit === 'kB') return value.toFixed(1);
@@ -45,50 +54,59 @@ function pad(text: string, width: number, right = false): string {
   return right ? text.padStart(width) : text.padEnd(width);
 }
 
-/** Each goal whose figure was measured, met or missed by the figure's median. */
-export function judge(goals: Goal[], figures: Map<string, Figure>): GoalResult[] {
+/** Each goal whose figure was measured, met or missed by the figure's median, at each throttle it names. */
+export function judge(goals: Goal[], figures: Map<string, Figure>, throttles: number[]): GoalResult[] {
   return goals
     .filter((goal) => figures.has(goal.figure))
     .map((goal) => {
-      const value = figures.get(goal.figure)!.summary.median;
-      const met = goal.kind === 'max' ? value <= goal.limit : value >= goal.limit;
-      return { ...goal, value, met };
+      const f = figures.get(goal.figure)!;
+      const byColumn = throttles.map((throttle, i) => {
+        const summary = f.single ? (i === 0 ? f.byColumn[0] : undefined) : f.byColumn[i];
+        if (!summary || (goal.throttles && !f.single && !goal.throttles.includes(throttle))) return undefined;
+        const value = summary.median;
+        return { value, met: goal.kind === 'max' ? value <= goal.limit : value >= goal.limit };
+      });
+      return { ...goal, byColumn };
     });
 }
 
-/** One table: every figure with its median and spread, then the shipped chunks, then the goals. */
-export function table(sections: Section[], chunks: Chunk[], goals: GoalResult[], runs: number): string {
-  const labelWidth = Math.max(...sections.flatMap((s) => s.figures.map((f) => f.label.length)), 44) + 2;
-  const lines: string[] = [];
-  const rule = '─'.repeat(labelWidth + 36);
-  lines.push(rule);
-  lines.push(`${pad('Figure', labelWidth)}${pad('median', 10, true)}  ${pad(`spread over ${runs}`, 19)}unit`);
+const VALUE = 9;
+const SPREAD = 17;
+
+/** One table: every figure with its median and spread per throttle, then the shipped chunks, then the goals. */
+export function table(sections: Section[], chunks: Chunk[], goals: GoalResult[], throttles: number[], runs: number): string {
+  const labelWidth = Math.max(...sections.flatMap((s) => s.figures.map((f) => f.label.length)), ...goals.map((g) => g.label.length), 44) + 2;
+  const columnWidth = VALUE + 2 + SPREAD;
+  const rule = '─'.repeat(labelWidth + throttles.length * columnWidth + 5);
+  const lines: string[] = [rule];
+  lines.push(`${pad('', labelWidth)}${throttles.map((t) => pad(`CPU ${t}×: median, spread of ${runs}`, columnWidth)).join('')}unit`);
   for (const section of sections) {
     lines.push(rule);
     lines.push(section.title);
     for (const f of section.figures) {
-      const { median, min, max } = f.summary;
-      const spread = `${format(min, f.unit)} – ${format(max, f.unit)}`;
-      lines.push(`  ${pad(f.label, labelWidth - 2)}${pad(format(median, f.unit), 10, true)}  ${pad(spread, 19)}${f.unit}`);
+      const cells = throttles.map((_, i) => {
+        const s = f.byColumn[i];
+        if (!s) return pad('', columnWidth);
+        const spread = s.samples.length > 1 ? `${format(s.min, f.unit)} – ${format(s.max, f.unit)}` : '';
+        return `${pad(format(s.median, f.unit), VALUE, true)}  ${pad(spread, SPREAD)}`;
+      });
+      lines.push(`  ${pad(f.label, labelWidth - 2)}${cells.join('')}${f.unit}`);
     }
   }
   lines.push(rule);
   lines.push('Shipped JS and CSS, gzip -9 (* fetched by the start page)');
   for (const c of chunks) {
     const mark = c.loadedAtStart ? '*' : ' ';
-    lines.push(`  ${pad(`${mark} ${c.file}`, labelWidth - 2)}${pad((c.gzip / 1000).toFixed(1), 10, true)}  ${pad(`raw ${(c.bytes / 1000).toFixed(1)}`, 19)}kB`);
+    lines.push(`  ${pad(`${mark} ${c.file}`, labelWidth - 2)}${pad((c.gzip / 1000).toFixed(1), VALUE, true)}  ${pad(`raw ${(c.bytes / 1000).toFixed(1)}`, SPREAD)}kB`);
   }
   lines.push(rule);
-  lines.push('Goals (median against the limit)');
+  lines.push(`${pad('Goals (median against the limit)', labelWidth)}${throttles.map((t) => pad(`CPU ${t}×`, columnWidth)).join('')}limit`);
+  const byKey = new Map(sections.flatMap((s) => s.figures).map((f) => [f.key, f]));
   for (const g of goals) {
-    const sign = g.kind === 'max' ? '≤' : '≥';
-    const status = g.met ? 'met' : 'MISSED';
-    lines.push(`  ${pad(g.label, labelWidth - 2)}${pad(format(g.value, unitOf(g, sections)), 10, true)}  ${pad(`${sign} ${g.limit}`, 19)}${status}`);
+    const unit = byKey.get(g.figure)?.unit ?? '';
+    const cells = g.byColumn.map((c) => (c ? `${pad(format(c.value, unit), VALUE, true)}  ${pad(c.met ? 'met' : 'MISSED', SPREAD)}` : pad('', columnWidth)));
+    lines.push(`  ${pad(g.label, labelWidth - 2)}${cells.join('')}${g.kind === 'max' ? '≤' : '≥'} ${g.limit}${unit === '×' ? '×' : ` ${unit}`}`);
   }
   lines.push(rule);
   return lines.join('\n');
-}
-
-function unitOf(goal: Goal, sections: Section[]): Unit {
-  return sections.flatMap((s) => s.figures).find((f) => f.key === goal.figure)?.unit ?? '';
 }

@@ -1,27 +1,21 @@
 import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { launch } from './browser';
+import { launch, type Bench } from './browser';
 import { BENCH_DIR, ROOT, buildApp, buildBench, buildUnminifiedApp } from './build';
-import { bigListLists, lists, workloadLists } from './fixtures';
+import { CROWD, itemListsSite, lists, workloadLists, type ListCount } from './fixtures';
 import { lighthouseRuns, type LighthouseSample } from './lighthouse';
 import { parseOptions } from './options';
-import { profiler } from './profile';
-import { GOALS, sectionsOf, type Measurements } from './figures';
+import { profiler, type Profiler } from './profile';
+import { goalsFor, sectionsOf, type Measurements, type ThrottleRun } from './figures';
 import { judge, table } from './report';
-import {
-  appWorkload, bigList, coldRawRead, floorWorkload, seed, startup,
-  type BigListSample, type Site, type StartupSample,
-} from './scenarios';
+import { appWorkload, clearSearch, coldRead, floorWorkload, itemLists, seed, startup, type Site } from './scenarios';
 import { shippedChunks } from './sizes';
 import { serve, type StaticServer } from './server';
-import type { WorkloadResult } from './page/workload';
 
 const options = parseOptions(process.argv.slice(2));
 const began = Date.now();
-const log = (message: string): void => console.log(`[${((Date.now() - began) / 1000).toFixed(0).padStart(3)} s] ${message}`);
-
-const BIG_LIST_SITE_LISTS = bigListLists().length;
+const log = (message: string): void => console.log(`[${((Date.now() - began) / 1000).toFixed(0).padStart(4)} s] ${message}`);
 
 /** What the figures were measured on, and how busy the machine was (other work makes them noisy). */
 interface Environment {
@@ -29,6 +23,29 @@ interface Environment {
   node: string;
   cpus: number;
   loadAverage: { start: number; end: number };
+}
+
+interface Sites {
+  startup: Map<ListCount, Site>;
+  workload: Site;
+  crowded: Site;
+  items: Site;
+}
+
+/** One pass of every scenario at one throttle, into `run`. */
+async function pass(bench: Bench, sites: Sites, run: ThrottleRun, profile?: Profiler): Promise<void> {
+  const t = run.throttle;
+  const largest = sites.startup.get(options.listCounts[options.listCounts.length - 1]!)!;
+  for (const [n, site] of sites.startup) (run.startup[n] ??= []).push(await startup(bench, site, t, profile));
+  run.clear.push(await clearSearch(bench, largest, t, profile));
+  // Alternate which goes first, so neither always runs on a warmer browser.
+  if (run.app.length % 2) run.floor.push(await floorWorkload(bench, sites.workload, t, profile));
+  run.app.push(await appWorkload(bench, sites.workload, t, profile));
+  run.crowded.push(await appWorkload(bench, sites.crowded, t, profile));
+  if (run.floor.length < run.app.length) run.floor.push(await floorWorkload(bench, sites.workload, t, profile));
+  run.items.push(await itemLists(bench, sites.items, t, profile));
+  // Seconds after their origins' last pages closed: their IndexedDB stores are closed again.
+  for (const [n, site] of sites.startup) (run.cold[n] ??= []).push(await coldRead(bench, site, t));
 }
 
 async function main(): Promise<void> {
@@ -47,54 +64,40 @@ async function main(): Promise<void> {
     const { probe } = await buildBench(join(work, 'bench'));
 
     // One origin per data set: each has its own "TaskDb", seeded once.
-    const site = async (): Promise<Site> => {
+    const site = async (docs: Site['docs']): Promise<Site> => {
       const server = await serve(appDir, join(work, 'bench'));
       servers.push(server);
-      return { origin: server.origin, probe };
+      return { origin: server.origin, probe, docs };
     };
-    const [site100, site1000, siteWorkload, siteBig, siteEmpty] = [await site(), await site(), await site(), await site(), await site()];
+    const sites: Sites = {
+      startup: new Map(),
+      workload: await site(workloadLists()),
+      crowded: await site(workloadLists(CROWD)),
+      items: await site(itemListsSite()),
+    };
+    for (const n of options.listCounts) sites.startup.set(n, await site(lists(n)));
+    const empty = await site([]);
 
     const loadAtStart = loadavg()[0]!;
-    const bench = await launch(options.cpuThrottle);
+    const bench = await launch();
     const chromium = await bench.version();
-    const startup100: StartupSample[] = [];
-    const startup1000: StartupSample[] = [];
-    const app: WorkloadResult[] = [];
-    const floor: WorkloadResult[] = [];
-    const big: BigListSample[] = [];
-    const cold100: number[] = [];
-    const cold1000: number[] = [];
+    const runs: ThrottleRun[] = options.cpuThrottles.map((throttle) => ({
+      throttle, startup: {}, cold: {}, clear: [], app: [], crowded: [], floor: [], items: [],
+    }));
     let lighthouse: LighthouseSample[] = [];
     try {
-      log(`seeding: 100 lists, 1,000 lists, the workload's list, a list of 1,000 items`);
-      await seed(bench, site100, lists(100));
-      await seed(bench, site1000, lists(1000));
-      await seed(bench, siteWorkload, workloadLists());
-      await seed(bench, siteBig, bigListLists());
+      log(`seeding: ${options.listCounts.join(', ')} lists; the workload's list, alone and among ${CROWD}; the lists of items`);
+      for (const s of [...sites.startup.values(), sites.workload, sites.crowded, sites.items]) await seed(bench, s);
 
-      log(`warming up (one run, not counted)${options.cpuThrottle > 1 ? `; CPU throttled ${options.cpuThrottle}×` : ''}`);
-      await startup(bench, site100, 100);
-      await startup(bench, site1000, 1000);
-      await appWorkload(bench, siteWorkload);
-      await floorWorkload(bench, siteWorkload);
-      await bigList(bench, siteBig, BIG_LIST_SITE_LISTS);
+      log('warming up (one pass, not counted)');
+      const warm: ThrottleRun = { throttle: 1, startup: {}, cold: {}, clear: [], app: [], crowded: [], floor: [], items: [] };
+      await pass(bench, sites, warm);
 
-      for (let run = 1; run <= options.runs; run++) {
-        log(`run ${run} of ${options.runs}`);
-        startup100.push(await startup(bench, site100, 100));
-        startup1000.push(await startup(bench, site1000, 1000));
-        // Alternate which goes first, so neither always runs on a warmer browser.
-        if (run % 2) {
-          app.push(await appWorkload(bench, siteWorkload));
-          floor.push(await floorWorkload(bench, siteWorkload));
-        } else {
-          floor.push(await floorWorkload(bench, siteWorkload));
-          app.push(await appWorkload(bench, siteWorkload));
+      for (let r = 1; r <= options.runs; r++) {
+        for (const run of runs) {
+          log(`run ${r} of ${options.runs}, CPU ${run.throttle}×`);
+          await pass(bench, sites, run);
         }
-        big.push(await bigList(bench, siteBig, BIG_LIST_SITE_LISTS));
-        // Seconds after their origins' last pages closed: their IndexedDB stores are closed again.
-        cold100.push(await coldRawRead(bench, site100, 100));
-        cold1000.push(await coldRawRead(bench, site1000, 1000));
       }
       if (options.profile) {
         const dir = await mkdtemp(join(tmpdir(), 'moravel-bench-profiles-'));
@@ -105,11 +108,8 @@ async function main(): Promise<void> {
           await buildUnminifiedApp(unminified);
           for (const server of servers) server.serveApp(unminified);
         }
-        const profile = profiler(dir);
-        await startup(bench, site1000, 1000, profile);
-        await appWorkload(bench, siteWorkload, profile);
-        await floorWorkload(bench, siteWorkload, profile);
-        await bigList(bench, siteBig, BIG_LIST_SITE_LISTS, profile);
+        const profiled: ThrottleRun = { throttle: options.cpuThrottles[0]!, startup: {}, cold: {}, clear: [], app: [], crowded: [], floor: [], items: [] };
+        await pass(bench, sites, profiled, profiler(dir));
         for (const server of servers) server.serveApp(appDir);
       }
     } finally {
@@ -118,21 +118,18 @@ async function main(): Promise<void> {
 
     if (options.lighthouse) {
       log(`Lighthouse, mobile, ${options.runs} run${options.runs > 1 ? 's' : ''}`);
-      lighthouse = await lighthouseRuns(`${siteEmpty.origin}/`, options.runs);
+      lighthouse = await lighthouseRuns(`${empty.origin}/`, options.runs);
     }
 
-    const chunks = await shippedChunks(appDir, startup100[0]?.resources ?? []);
+    const firstStartup = runs[0]?.startup[options.listCounts[0]!]?.[0];
+    const chunks = await shippedChunks(appDir, firstStartup?.resources ?? []);
     const environment: Environment = {
       chromium,
       node: process.version,
       cpus: availableParallelism(),
       loadAverage: { start: loadAtStart, end: loadavg()[0]! },
     };
-    await report(environment, {
-      startup100: { samples: startup100, cold: cold100 },
-      startup1000: { samples: startup1000, cold: cold1000 },
-      app, floor, big, lighthouse, chunks,
-    });
+    await report(environment, { runs, lighthouse, chunks });
   } finally {
     await Promise.all(servers.map((s) => s.close()));
     await rm(work, { recursive: true, force: true });
@@ -140,16 +137,17 @@ async function main(): Promise<void> {
 }
 
 async function report(environment: Environment, measurements: Measurements): Promise<void> {
-  const sections = sectionsOf(measurements);
+  const sections = sectionsOf(measurements, options.listCounts);
   const byKey = new Map(sections.flatMap((s) => s.figures).map((f) => [f.key, f]));
-  const results = judge(GOALS, byKey);
+  const throttles = options.cpuThrottles;
+  const results = judge(goalsFor(options.listCounts), byKey, throttles);
 
   console.log();
   console.log(
-    `Moravel benchmarks: ${options.runs} run${options.runs > 1 ? 's' : ''}, CPU throttle ${options.cpuThrottle}×, ` +
+    `Moravel benchmarks: ${options.runs} run${options.runs > 1 ? 's' : ''} at CPU ${throttles.map((t) => `${t}×`).join(' and ')}, ` +
       `${environment.chromium}, Node ${environment.node}`,
   );
-  console.log(table(sections, measurements.chunks, results, options.runs));
+  console.log(table(sections, measurements.chunks, results, throttles, options.runs));
   const busiest = Math.max(environment.loadAverage.start, environment.loadAverage.end);
   if (busiest > environment.cpus / 2) {
     console.log(
@@ -158,15 +156,28 @@ async function report(environment: Environment, measurements: Measurements): Pro
     );
   }
 
+  const column = (i: number) => `${throttles[i]}x`;
   const json = {
     date: new Date().toISOString(),
-    options: { runs: options.runs, cpuThrottle: options.cpuThrottle, dist: options.dist ?? 'dist' },
+    options: { runs: options.runs, cpuThrottles: throttles, lists: options.listCounts, dist: options.dist ?? 'dist' },
     environment,
     figures: Object.fromEntries(
-      [...byKey.values()].map((f) => [f.key, { label: f.label.trim(), unit: f.unit, ...f.summary }]),
+      [...byKey.values()].map((f) => [
+        f.key,
+        {
+          label: f.label.trim(),
+          unit: f.unit,
+          ...(f.single ? f.byColumn[0] : Object.fromEntries(f.byColumn.flatMap((s, i) => (s ? [[column(i), s]] : [])))),
+        },
+      ]),
     ),
     chunks: measurements.chunks,
-    goals: results.map(({ label, limit, kind, value, met }) => ({ label, limit, kind, value, met })),
+    goals: results.map(({ label, limit, kind, byColumn }) => ({
+      label,
+      limit,
+      kind,
+      ...Object.fromEntries(byColumn.flatMap((c, i) => (c ? [[column(i), c]] : []))),
+    })),
   };
   await writeFile(join(BENCH_DIR, 'results.json'), `${JSON.stringify(json, null, 2)}\n`);
   log('written bench/results.json');

@@ -102,12 +102,9 @@ const screens: ScreenCase[] = [
     async measure(_page, screen) {
       // The scan cannot see behind a row's name (the tappable row lies over it).
       const [text, behind] = await screen
-        .locator('ion-item')
+        .locator('.list-row')
         .filter({ hasText: 'Groceries' })
-        .evaluate((item) => [
-          getComputedStyle(item.querySelector('ion-label')!).color,
-          getComputedStyle(item.shadowRoot!.querySelector('.item-native')!).backgroundColor,
-        ]);
+        .evaluate((row) => [getComputedStyle(row.querySelector('.list-name')!).color, getComputedStyle(row).backgroundColor]);
       expect(behind).not.toMatch(/rgba\(.*, 0\)$/);
       expect(contrast(text!, behind!)).toBeGreaterThanOrEqual(4.5);
       await expectReadablePlaceholders(screen);

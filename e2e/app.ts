@@ -32,12 +32,12 @@ export function listsSearch(page: Page): Locator {
 
 /** One row per shown list, in display order. */
 export function listRows(page: Page): Locator {
-  return listsScreen(page).locator('ion-content ion-list > ion-item');
+  return listsScreen(page).locator('ion-content ion-list .list-row');
 }
 
 /** The label of each shown row, in display order: use with `toHaveText([...])`. */
 export function listLabels(page: Page): Locator {
-  return listRows(page).locator('ion-label');
+  return listRows(page).locator('.list-name');
 }
 
 /** Waits until the List screen is the active page, its push finished. */
@@ -171,7 +171,7 @@ export function itemBox(page: Page, name: string): Locator {
 /** The row (the list item) that holds the checkbox of the item named `name`. */
 export function itemRow(page: Page, name: string): Locator {
   return listScreen(page)
-    .locator('ion-list > .item-row')
+    .locator('ion-list .item-row')
     .filter({ has: page.getByRole('checkbox', { name, exact: true }) });
 }
 

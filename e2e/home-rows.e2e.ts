@@ -1,4 +1,4 @@
-import type { Locator } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   addList,
@@ -16,7 +16,7 @@ import { storedLists } from './database/lists';
 
 /** The row whose label is exactly `name`. */
 function row(rows: Locator, name: string): Locator {
-  return rows.filter({ has: rows.page().locator('ion-label').getByText(name, { exact: true }) });
+  return rows.filter({ has: rows.page().locator('.list-name').getByText(name, { exact: true }) });
 }
 
 /** What a sighted user reads on a badge: its own text, without the part kept for assistive technology. */
@@ -28,6 +28,22 @@ function shownText(badge: Locator): Promise<string> {
       .join('')
       .trim(),
   );
+}
+
+/** The colour the browser resolves for the theme's named colour (`secondary`, `danger`). */
+function themeColour(page: Page, name: string): Promise<string> {
+  return page.evaluate((colour) => {
+    const probe = document.createElement('div');
+    probe.style.backgroundColor = `var(--ion-color-${colour})`;
+    document.body.append(probe);
+    const resolved = getComputedStyle(probe).backgroundColor;
+    probe.remove();
+    return resolved;
+  }, name);
+}
+
+function fillOf(badge: Locator): Promise<string> {
+  return badge.evaluate((el) => getComputedStyle(el).backgroundColor);
 }
 
 test.describe('Lists screen rows', () => {
@@ -84,10 +100,10 @@ test.describe('Lists screen rows', () => {
         await expect(listRows(page)).toHaveCount(badgeCases.length);
         for (const list of badgeCases) {
           const listRow = row(listRows(page), list.name);
-          const badges = listRow.locator('ion-badge');
+          const badges = listRow.locator('.list-badge');
           await expect(badges, list.name).toHaveCount(list.badges.length);
           for (const [i, badge] of list.badges.entries()) {
-            await expect(badges.nth(i), list.name).toHaveAttribute('color', badge.color);
+            expect(await fillOf(badges.nth(i)), list.name).toBe(await themeColour(page, badge.color));
             await expect(badges.nth(i), list.name).toBeVisible();
             expect(await shownText(badges.nth(i)), list.name).toBe(badge.count);
           }

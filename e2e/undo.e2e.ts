@@ -33,7 +33,7 @@ async function deleteList(page: Page): Promise<void> {
 
 async function deleteItem(page: Page, name: string): Promise<void> {
   await listScreen(page)
-    .locator('ion-list > .item-row')
+    .locator('ion-list .item-row')
     .filter({ has: page.getByRole('checkbox', { name, exact: true }) })
     .getByRole('button', { name: 'Delete item' })
     .click();

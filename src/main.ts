@@ -1,12 +1,6 @@
-import { installBackButton } from './shell/back-button';
 import { installErrorHandler } from './shell/error-handler';
-import { setUpIonic } from './shell/ionic';
-import './shell/my-app';
-import './theme.css';
-import './screens/visually-hidden.css';
-import './screens/focus-ring.css';
+import './shell/early-start';
 
 installErrorHandler();
-installBackButton();
-setUpIonic();
-document.querySelector('ion-app')!.append(document.createElement('my-app'));
+// The screens' code, most of the app, is fetched and set up while the database reads the stored lists.
+void import('./shell/start-screens');

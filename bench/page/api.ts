@@ -7,12 +7,23 @@ export interface BenchHarness {
   seed(docs: unknown[]): Promise<number>;
   /** One raw read of all documents of "TaskDb": opening a handle plus `allDocs` with `include_docs`. */
   rawRead(): Promise<{ openAndRead: number; read: number; rows: number }>;
-  /** The start-up load's duration from its two performance marks, once the end mark is set. */
-  loadDuration(): Promise<number>;
   /** The item workload on the open List screen. */
   appWorkload(): Promise<WorkloadResult>;
-  /** Taps the row of the list named `name` and times until the List screen has drawn `rows` rows. */
-  openList(name: string, rows: number): Promise<{ drawn: number; entered: number }>;
+  /** Types `text` into the Lists screen's search field and waits until its rows are these (all of them). */
+  filterLists(text: string, rows: readonly string[]): Promise<void>;
+  /**
+   * Empties the Lists screen's search field; the time until the rows show again from the top
+   * (the first of `firstRows`, of `total` in all), drawn.
+   */
+  clearListsSearch(firstRows: readonly string[], total: number): Promise<number>;
+  /**
+   * Taps the row of the list named `name` (shown on the Lists screen); times until the List screen
+   * has drawn its first screenful of items (the first of `firstItems`, of `total`), and until the
+   * opening transition ended.
+   */
+  openList(name: string, firstItems: readonly string[], total: number): Promise<{ drawn: number; entered: number }>;
+  /** Taps the List screen's back control; resolves once the Lists screen is the active page again. */
+  goBack(): Promise<void>;
   /** Taps the item row at `index` on the open List screen; the timing of the frames that show the tick. */
   tapItem(index: number): Promise<StepTiming & { checked: boolean }>;
 }
@@ -22,8 +33,10 @@ export interface FloorHarness {
 }
 
 export interface StartupProbe {
-  /** Milliseconds from navigation start to the frame that shows the expected rows, drawn. */
-  rowsShown: Promise<number>;
+  /** Milliseconds from navigation start to the frame that shows the first screenful of rows, drawn. */
+  firstScreenful: Promise<number>;
+  /** Every long task (50 ms or more) of the page's main thread so far, from navigation start. */
+  longTasks: { start: number; duration: number }[];
 }
 
 declare global {
@@ -31,6 +44,10 @@ declare global {
     moravelBench: BenchHarness;
     moravelFloor: FloorHarness;
     moravelStartup: StartupProbe;
+    /** The first rows the Lists screen shows at start, in order (a screenful or more). */
+    moravelExpectedFirstRows: string[];
     moravelExpectedRows: number;
+    moravelColdRead: Promise<{ fromNavigation: number; fromCall: number; rows: number }>;
+    moravelHeld: unknown;
   }
 }

@@ -88,11 +88,6 @@ export function timeUntilDrawn(act: () => void, drawn: () => boolean, timeoutMs 
   });
 }
 
-/** Ionic controls carry the class "hydrated" once they have drawn themselves. */
-export function allHydrated(container: Element, tags: string): boolean {
-  return container.querySelector(tags.split(',').map((t) => `${t.trim()}:not(.hydrated)`).join(',')) === null;
-}
-
 export function idle(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }

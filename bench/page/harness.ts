@@ -1,30 +1,11 @@
 import PouchDB from 'pouchdb-browser';
 import type { BenchHarness } from './api';
-import { allHydrated, timeStep, timeUntilDrawn } from './frames';
+import { timeStep, timeUntilDrawn } from './frames';
+import { firstScreenfulDrawn, itemLabel, itemRows, itemsContainer, listLabel, listRows, listsContainer } from './rows';
 import { runWorkload } from './workload';
-
-import { LOAD_END_MARK, LOAD_START_MARK } from '../../src/persistence/load-marks';
 
 // The app's own database; the harness reaches it the way the app does.
 const DATABASE_NAME = 'TaskDb';
-
-function markTime(name: string): Promise<number> {
-  return new Promise((resolve) => {
-    const found = performance.getEntriesByName(name, 'mark')[0];
-    if (found) {
-      resolve(found.startTime);
-      return;
-    }
-    const observer = new PerformanceObserver((list) => {
-      const entry = list.getEntriesByName(name)[0];
-      if (entry) {
-        observer.disconnect();
-        resolve(entry.startTime);
-      }
-    });
-    observer.observe({ type: 'mark', buffered: true });
-  });
-}
 
 /**
  * The buttons with this accessible name in the list: plain ones, and those inside an `ion-button`,
@@ -39,9 +20,34 @@ function buttonsNamed(root: Element, name: string): HTMLElement[] {
   return buttons;
 }
 
-function listScreenRows(): Element | null {
-  return document.querySelector('tasks-page ion-list');
+function listsSearchInput(): HTMLInputElement {
+  const input = document.querySelector<HTMLInputElement>('home-page ion-searchbar input');
+  if (!input) throw new Error('no search field on the Lists screen');
+  return input;
 }
+
+/** As typing does: the field's text changes and it reports an input event. */
+function type(input: HTMLInputElement, text: string): void {
+  input.value = text;
+  input.dispatchEvent(new Event('input', { bubbles: true, composed: true }));
+}
+
+function until(condition: () => boolean, what: string, timeoutMs = 60_000): Promise<void> {
+  const start = performance.now();
+  return new Promise((resolve, reject) => {
+    const check = (): void => {
+      if (condition()) resolve();
+      else if (performance.now() - start > timeoutMs) reject(new Error(`timed out waiting for ${what}`));
+      else requestAnimationFrame(check);
+    };
+    check();
+  });
+}
+
+const listScreenActive = (): boolean => {
+  const list = document.querySelector('tasks-page');
+  return !!list && !list.classList.contains('ion-page-hidden') && !!document.querySelector('home-page.ion-page-hidden');
+};
 
 const harness: BenchHarness = {
   async seed(docs) {
@@ -66,11 +72,6 @@ const harness: BenchHarness = {
     return { openAndRead: firstEnd - start, read: secondEnd - firstEnd, rows: first.rows.length };
   },
 
-  async loadDuration() {
-    const end = await markTime(LOAD_END_MARK);
-    return end - (await markTime(LOAD_START_MARK));
-  },
-
   appWorkload() {
     return runWorkload({
       root: 'tasks-page',
@@ -80,10 +81,27 @@ const harness: BenchHarness = {
     });
   },
 
-  async openList(name, rows) {
-    const row = [...document.querySelectorAll<HTMLElement>('home-page ion-list > ion-item')].find(
-      (item) => item.querySelector('ion-label')?.innerText.trim() === name,
+  async filterLists(text, rows) {
+    type(listsSearchInput(), text);
+    await until(() => {
+      const container = listsContainer();
+      if (!container) return false;
+      const labels = listRows(container).map(listLabel);
+      return labels.length === rows.length && labels.every((label, i) => label === rows[i]);
+    }, `the rows filtered by "${text}"`);
+  },
+
+  clearListsSearch(firstRows, total) {
+    const input = listsSearchInput();
+    return timeUntilDrawn(
+      () => type(input, ''),
+      () => firstScreenfulDrawn(listsContainer(), listRows, listLabel, firstRows, total),
     );
+  },
+
+  async openList(name, firstItems, total) {
+    const container = listsContainer();
+    const row = container && listRows(container).find((r) => listLabel(r) === name);
     if (!row) throw new Error(`no row for the list ${name}`);
     let tapped = 0;
     const entered = new Promise<number>((resolve) =>
@@ -94,18 +112,26 @@ const harness: BenchHarness = {
     const drawn = await timeUntilDrawn(
       () => {
         tapped = performance.now();
-        row.click();
+        // A plain row is tapped on its button; the toolkit's item takes the tap itself.
+        (row.querySelector<HTMLElement>('button') ?? row).click();
       },
-      () => {
-        const list = listScreenRows();
-        return !!list && list.childElementCount === rows && allHydrated(list, 'ion-item, ion-icon, ion-button');
-      },
+      () => firstScreenfulDrawn(itemsContainer(), itemRows, itemLabel, firstItems, total),
     );
-    return { drawn, entered: await entered };
+    const took = await entered;
+    await until(listScreenActive, 'the List screen to be the active page');
+    return { drawn, entered: took };
+  },
+
+  async goBack() {
+    const back = document.querySelector<HTMLElement>('tasks-page ion-back-button');
+    if (!back) throw new Error('no back control on the List screen');
+    back.click();
+    await until(() => !document.querySelector('tasks-page') && !document.querySelector('home-page.ion-page-hidden'), 'the Lists screen');
   },
 
   async tapItem(index) {
-    const row = listScreenRows()?.querySelectorAll<HTMLElement>('[role="checkbox"]')[index];
+    const container = itemsContainer();
+    const row = container ? itemRows(container)[index] : undefined;
     if (!row) throw new Error(`no item row ${index}`);
     const timing = await timeStep(() => row.click());
     return { ...timing, checked: row.getAttribute('aria-checked') === 'true' };

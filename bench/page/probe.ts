@@ -1,19 +1,23 @@
-import { allHydrated } from './frames';
+import { firstScreenfulDrawn, listLabel, listRows, listsContainer } from './rows';
 
-// Runs before the app's own scripts: from the first frame on, watches for the Lists screen
-// to hold the expected number of rows, every Ionic control in them drawn.
-const expected = window.moravelExpectedRows;
+// Runs before the app's own scripts: from the first frame on, watches for the Lists screen's
+// first screenful of rows, and records every long task of the page's main thread.
+const expected = window.moravelExpectedFirstRows;
+const total = window.moravelExpectedRows;
+const longTasks: { start: number; duration: number }[] = [];
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) longTasks.push({ start: entry.startTime, duration: entry.duration });
+}).observe({ type: 'longtask', buffered: true });
+
 window.moravelStartup = {
-  rowsShown: new Promise<number>((resolve, reject) => {
-    const giveUp = setTimeout(() => reject(new Error(`the Lists screen did not show ${expected} rows within a minute`)), 60_000);
+  longTasks,
+  firstScreenful: new Promise<number>((resolve, reject) => {
+    const giveUp = setTimeout(() => reject(new Error(`the Lists screen did not show its first rows within two minutes`)), 120_000);
     const check = (): void => {
-      const list = document.querySelector('home-page ion-list');
-      if (list && list.childElementCount === expected && allHydrated(list, 'ion-item, ion-label, ion-badge')) {
+      if (firstScreenfulDrawn(listsContainer(), listRows, listLabel, expected, total)) {
         clearTimeout(giveUp);
-        setTimeout(() => {
-          void document.body.getBoundingClientRect().height;
-          resolve(performance.now());
-        }, 0);
+        // A task queued from the frame that drew them ends after its rendering.
+        setTimeout(() => resolve(performance.now()), 0);
       } else {
         requestAnimationFrame(check);
       }

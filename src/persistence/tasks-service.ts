@@ -5,10 +5,14 @@ import type { AppState } from '../state/reducer';
 import type { AppStore } from '../state/store';
 import { idsMatch, type SubTask, type Task } from '../state/task';
 import { mergeLists, sameList } from '../sync/merge';
+import { TimeSlicedQueue } from '../platform/time-sliced-queue';
 import { keepItemRecords } from './keep-item-records';
-import { LOAD_END_MARK, LOAD_START_MARK } from './load-marks';
+import { LOAD_END_MARK, LOAD_LISTED_MARK, LOAD_START_MARK } from './load-marks';
 
 export const DATABASE_NAME = 'TaskDb';
+
+// A load of thousands of lists is added a slice at a time: no task of the load holds the page for long.
+const LOAD_SLICE_MS = 30;
 
 /** How two versions of one list become one, item by item: for saves that meet another writer, and for conflicts. */
 export const LIST_MERGE: ContentMerge = {
@@ -58,6 +62,8 @@ export class TasksService {
   readonly store: AppStore;
   readonly taskDb: DocumentStore;
   private lastSeen: AppState;
+  /** Lists that came in by the change feed while the load was still to add them. */
+  private readonly addedByChange = new Set<string>();
 
   constructor(store: AppStore, taskDb: DocumentStore = openDocumentStore(DATABASE_NAME, LIST_MERGE)) {
     this.store = store;
@@ -76,7 +82,9 @@ export class TasksService {
   private onForeignChange({ id, doc, previous }: ForeignChange): void {
     const held = this.store.getState().tasks.find((t) => idsMatch(t._id, id));
     if (!held) {
-      if (doc) this.store.dispatch(TaskActions.addTask(toTask(doc), 'service'));
+      if (!doc) return;
+      this.addedByChange.add(id);
+      this.store.dispatch(TaskActions.addTask(toTask(doc), 'service'));
       return;
     }
     const merged = doc ? mergeLists(previous as Task | undefined, held, doc as Task) : mergeLists(previous as Task | undefined, held, undefined);
@@ -123,18 +131,31 @@ export class TasksService {
     performance.mark(LOAD_START_MARK);
     this.GetAll().then(
       (ids) => {
+        performance.mark(LOAD_LISTED_MARK);
         let pending = ids.length;
+        const done = () => {
+          if (--pending === 0) performance.mark(LOAD_END_MARK);
+        };
+        const adding = new TimeSlicedQueue(LOAD_SLICE_MS);
         const loadOne = async (id: string): Promise<void> => {
+          let doc: StoredDocument;
           try {
-            const doc = await this.Get(id);
-            // A list that another writer's change brought in meanwhile is there already, as recent as this.
-            if (this.store.getState().tasks.some((t) => idsMatch(t._id, doc._id))) return;
-            this.store.dispatch(TaskActions.addTask(toTask(doc), 'service'));
+            doc = await this.Get(id);
           } catch (error) {
             reportFailure(error);
-          } finally {
-            if (--pending === 0) performance.mark(LOAD_END_MARK);
+            done();
+            return;
           }
+          adding.run(() => {
+            try {
+              // A list that another writer's change brought in meanwhile is there already, as recent as this.
+              if (!this.addedByChange.has(doc._id)) this.store.dispatch(TaskActions.addTask(toTask(doc), 'service'));
+            } catch (error) {
+              reportFailure(error);
+            } finally {
+              done();
+            }
+          });
         };
         for (const id of ids) void loadOne(id);
       },

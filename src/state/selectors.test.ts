@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countItems, shownItems, shownLists } from './selectors';
+import { countItems, mergeByName, shownItems, shownLists } from './selectors';
 import type { SubTask, Task } from './task';
 
 const list = (Name?: string): Task => (Name === undefined ? {} : { Name });
@@ -26,6 +26,26 @@ describe('shownLists', () => {
     const shown = shownLists(tasks, '');
     expect(shown).not.toBe(tasks);
     expect(shown[0]).toBe(tasks[1]);
+  });
+});
+
+describe('mergeByName', () => {
+  it.each([
+    { first: [], second: [], merged: [] },
+    { first: ['a', 'c'], second: [], merged: ['a', 'c'] },
+    { first: [], second: ['B', 'b'], merged: ['B', 'b'] },
+    { first: ['B', 'a', 'z'], second: [undefined, 'b', 'é'], merged: [undefined, 'B', 'a', 'b', 'z', 'é'] },
+  ])('$first and $second make $merged', ({ first, second, merged }) => {
+    expect(names(mergeByName(first.map(list), second.map(list)))).toEqual(merged);
+  });
+
+  it('keeps the first sequence’s records first among equal names, and both sequences as they were', () => {
+    const first = [list('same'), list('x')];
+    const second = [list('same')];
+    const merged = mergeByName(first, second);
+    expect(merged).toEqual([first[0], second[0], first[1]]);
+    expect(merged[0]).toBe(first[0]);
+    expect(first).toHaveLength(2);
   });
 });
 

@@ -16,6 +16,17 @@ export function shownLists(tasks: readonly Task[], nameFilter: string): Task[] {
   return shown.sort(byName);
 }
 
+/** Two sequences, each sorted by name, as one sorted sequence (on equal names, `first`'s records come first). */
+export function mergeByName(first: readonly Task[], second: readonly Task[]): Task[] {
+  const merged: Task[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < first.length && j < second.length) merged.push(byName(second[j]!, first[i]!) < 0 ? second[j++]! : first[i++]!);
+  while (i < first.length) merged.push(first[i++]!);
+  while (j < second.length) merged.push(second[j++]!);
+  return merged;
+}
+
 /** How many of the list's items have `Complete` equal to `complete`: a row's badge. */
 export function countItems(task: Task, complete: boolean): number {
   return itemsOf(task).reduce((count, item) => (item.Complete === complete ? count + 1 : count), 0);

@@ -5,16 +5,20 @@ import { countItems, shownLists } from '../../state/selectors';
 import { STATUS_ICONS } from '../../sync/sync-status';
 import { nameOf, newTask, type Task } from '../../state/task';
 import { addFooter, screenContent, searchField, type Refresher } from '../controls';
+import { DrawnInChunks } from '../drawn-in-chunks';
 import { StoreScreen } from '../screen-element';
 import { focusControl, focusHeading, focusOrHeading } from '../screen-focus';
 import { SyncPage } from '../sync/sync-page';
 import { SyncStatusController } from '../sync-status-controller';
 import { TasksPage } from '../tasks/tasks-page';
 import { listRow } from './list-row';
+import { SortedLists } from './sorted-lists';
 import './home-page.css';
 
 // A list may have no name; its row still needs a name for assistive technology, while its label stays empty.
 const UNNAMED_LIST = 'Unnamed list';
+// The toolkit's list item height, which every row keeps: its name stays on one line.
+const ROW_HEIGHT = 48;
 
 /** The Lists screen (`HomePage`): every list sorted by name with its item counts, a name filter, and adding a list. */
 export class HomePage extends StoreScreen {
@@ -36,41 +40,74 @@ export class HomePage extends StoreScreen {
   private openingNewList = false;
   /** Where the focus goes when this screen is shown again: back on what opened the screen just left. */
   private focusOnReturn: (() => void) | undefined;
+  /** Under the List screen: nobody sees this screen, so it draws nothing until it shows again. */
+  private covered = false;
+  private readonly rows = new DrawnInChunks<Task>(this);
+  private readonly sortedLists = new SortedLists();
+  private drawnFilter = '';
+  private nextFrame: number | undefined;
 
   constructor() {
     super();
     this.tasks = [];
     this.taskNameFilter = '';
     this.taskName = undefined;
-    this.addEventListener('ionViewDidEnter', () => {
+    // Up to date the moment it shows: the rows are drawn before the transition back, not after it.
+    this.addEventListener('ionViewWillEnter', () => {
+      this.covered = false;
       this.taskNameFilter = '';
-      this.readState();
+      this.redrawNow();
+    });
+    this.addEventListener('ionViewDidEnter', () => {
+      if (this.taskNameFilter !== '') {
+        this.taskNameFilter = '';
+        this.redrawNow();
+      }
       const refocus = this.focusOnReturn;
       this.focusOnReturn = undefined;
       if (refocus) void this.updateComplete.then(refocus);
     });
+    this.addEventListener('ionViewDidLeave', () => {
+      this.covered = true;
+    });
   }
 
   /**
-   * The start-up load notifies once per stored list, all before the next frame:
-   * the rows are filtered and sorted once per redraw, not once per notification.
+   * The start-up load notifies once per stored list, thousands in a row:
+   * the rows are filtered and sorted once per frame, not once per notification.
    */
   readState(): void {
     this.stateRead = false;
+    this.nextFrame ??= requestAnimationFrame(() => {
+      this.nextFrame = undefined;
+      this.requestUpdate();
+    });
+  }
+
+  /** A re-read the user waits for (typing, showing again): drawn in this frame, not the next. */
+  private redrawNow(): void {
+    this.readState();
     this.requestUpdate();
+  }
+
+  protected override shouldUpdate(): boolean {
+    return !this.covered;
   }
 
   protected override willUpdate(): void {
     if (this.stateRead) return;
     this.stateRead = true;
-    const shown = shownLists(this.store.getState().tasks, this.taskNameFilter);
+    const shown = shownLists(this.sortedLists.of(this.store.getState().tasks), this.taskNameFilter);
     // In place on purpose: a shown list without items is given an empty sequence on the store's own record.
     for (const task of shown) task.Tasks ??= [];
+    // Another filter shows other rows: they are drawn afresh from the top, the first screenful at once.
+    if (this.taskNameFilter !== this.drawnFilter) this.rows.restart();
+    this.drawnFilter = this.taskNameFilter;
     this.tasks = shown;
   }
 
   onFilter(_event?: Event): void {
-    this.readState();
+    this.redrawNow();
   }
 
   doRefresh(refresher: Refresher): void {
@@ -105,7 +142,9 @@ export class HomePage extends StoreScreen {
 
   /** Puts the focus on the row of the list with `_id` `id`; on the heading when the list is not shown. */
   focusList(id: string | undefined): void {
-    void this.updateComplete.then(() => focusOrHeading(this, listRow(this, this.tasks, id)));
+    // Drawn now, not at the next frame's redraw: the row may have only just come back.
+    this.redrawNow();
+    void this.updateComplete.then(() => focusOrHeading(this, listRow(this, id)));
   }
 
   /** Opens a screen and puts the focus on it: where `focusThere` says, and, on the way back, where `focusBack` says. */
@@ -134,19 +173,33 @@ export class HomePage extends StoreScreen {
 
   private badge(count: number, color: string, what: string) {
     return count > 0
-      ? html`<ion-badge slot="end" color=${color}>${count}<span class="visually-hidden"> ${what}</span></ion-badge>`
+      ? html`<span class="list-badge ion-color ion-color-${color}">${count}<span class="visually-hidden"> ${what}</span></span>`
       : nothing;
   }
 
+  /** A plain row in the look of the toolkit's list item: ten thousand of them stay cheap to build. */
   private renderRow(task: Task) {
+    const name = nameOf(task);
     return html`
-      <ion-item button detail="false" @click=${() => this.EditTask(task)}>
-        <ion-label>${nameOf(task)}</ion-label>
-        ${nameOf(task) === '' ? html`<span class="visually-hidden">${UNNAMED_LIST}</span>` : nothing}
-        ${this.badge(this.SubTaskComplete(task, true), 'secondary', 'completed')}
-        ${this.badge(this.SubTaskComplete(task, false), 'danger', 'open')}
-      </ion-item>
+      <div class="list-row" role="listitem">
+        <button class="list-open ion-activatable" type="button" data-list-id=${task._id ?? nothing} @click=${() => this.EditTask(task)}>
+          <bdi class="list-name">${name}</bdi>
+          ${name === '' ? html`<span class="visually-hidden">${UNNAMED_LIST}</span>` : nothing}
+          ${this.badge(this.SubTaskComplete(task, true), 'secondary', 'completed')}
+          ${this.badge(this.SubTaskComplete(task, false), 'danger', 'open')}
+        </button>
+      </div>
     `;
+  }
+
+  private renderRows() {
+    return this.rows.draw(this.tasks, ROW_HEIGHT, (chunk) =>
+      repeat(
+        chunk,
+        (task) => task,
+        (task) => this.renderRow(task),
+      ),
+    );
   }
 
   protected override render() {
@@ -162,14 +215,7 @@ export class HomePage extends StoreScreen {
         </ion-toolbar>
         ${searchField('Search lists', this.taskNameFilter, (text) => (this.taskNameFilter = text), (event) => this.onFilter(event))}
       </ion-header>
-      ${screenContent(
-        (refresher) => this.doRefresh(refresher),
-        repeat(
-          this.tasks,
-          (task) => task,
-          (task) => this.renderRow(task),
-        ),
-      )}
+      ${screenContent((refresher) => this.doRefresh(refresher), this.renderRows())}
       ${addFooter({
         placeholder: 'New list',
         addLabel: 'Add list',

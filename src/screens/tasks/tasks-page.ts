@@ -1,6 +1,5 @@
 import { html, nothing } from 'lit';
 import { classMap } from 'lit/directives/class-map.js';
-import { guard } from 'lit/directives/guard.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { device } from '../../platform/device';
 import { SubTaskActions, TaskActions } from '../../state/actions';
@@ -10,10 +9,12 @@ import { idsMatch, itemsOf, nameOf, newTask, type SubTask, type Task } from '../
 import { generateUUID } from '../../state/uuid';
 import { addFooter, screenContent, searchField, type Refresher } from '../controls';
 import type { HomePage } from '../home/home-page';
+import { DrawnInChunks } from '../drawn-in-chunks';
 import { StoreScreen } from '../screen-element';
 import { focusOrHeading } from '../screen-focus';
 import { offerUndo } from '../undo-toast';
 import { completionFilterState } from './completion-filter';
+import { ItemRows, itemRow } from './item-row';
 import { SaveScheduler } from './save-scheduler';
 import type { RowIcon } from './row-icons';
 import './row-icons';
@@ -29,6 +30,8 @@ export const PROMPT_SAVE_MS = 300;
 const UNNAMED_LIST = 'Unnamed list';
 // An item may have no name; its checkbox still needs a name for assistive technology, while its label stays empty.
 const UNNAMED_ITEM = 'Unnamed item';
+// A row's height, as its style gives it (a name longer than the row wraps and makes it taller).
+const ROW_HEIGHT = 48;
 
 /** The List screen (`TasksPage`): one list's items, their filters, and the commands on them. */
 export class TasksPage extends StoreScreen {
@@ -66,6 +69,8 @@ export class TasksPage extends StoreScreen {
   private holdView = false;
   private deleting = false;
   private readonly saves = new SaveScheduler(PROMPT_SAVE_MS, () => this.saveInBackground());
+  private readonly itemRows = new ItemRows((item) => this.renderItem(item));
+  private readonly rows = new DrawnInChunks<SubTask>(this);
 
   constructor() {
     super();
@@ -228,7 +233,7 @@ export class TasksPage extends StoreScreen {
   /** In place, with no action: the item record is the store's own, and it reaches the database with its list. */
   private toggle(item: SubTask): void {
     item.Complete = !item.Complete;
-    this.requestUpdate();
+    this.itemRows.redraw(item);
     this.saves.changed();
   }
 
@@ -297,11 +302,13 @@ export class TasksPage extends StoreScreen {
       </ion-header>
       ${screenContent(
         (refresher) => this.doRefresh(refresher),
-        repeat(
-          itemsOf(this.task),
-          (item) => item,
-          // A row is drawn again only when its own item changed: a tap redraws one row, not all of them.
-          (item) => guard([item.Complete, item.Name], () => this.renderItem(item)),
+        // A long list shows its first rows at once and the rest over the next frames.
+        this.rows.draw(itemsOf(this.task), ROW_HEIGHT, (chunk) =>
+          repeat(
+            chunk,
+            (item) => item,
+            (item) => itemRow(item, this.itemRows),
+          ),
         ),
       )}
       ${addFooter({
