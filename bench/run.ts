@@ -15,6 +15,7 @@ import {
 } from './scenarios';
 import { shippedChunks } from './sizes';
 import { serve, type StaticServer } from './server';
+import { benchSync } from './sync';
 import type { WorkloadResult } from './page/workload';
 
 const options = parseOptions(process.argv.slice(2));
@@ -133,6 +134,7 @@ async function main(): Promise<void> {
       startup1000: { samples: startup1000, cold: cold1000 },
       app, floor, big, lighthouse, chunks,
     });
+    await benchSync({ appDir, runs: options.runs, cpuThrottle: options.cpuThrottle, log });
   } finally {
     await Promise.all(servers.map((s) => s.close()));
     await rm(work, { recursive: true, force: true });
