@@ -12,6 +12,7 @@ import { judge, table } from './report';
 import { appWorkload, clearSearch, coldRead, floorWorkload, itemLists, seed, startup, type Site } from './scenarios';
 import { shippedChunks } from './sizes';
 import { serve, type StaticServer } from './server';
+import { benchSync } from './sync';
 
 const options = parseOptions(process.argv.slice(2));
 const began = Date.now();
@@ -130,6 +131,7 @@ async function main(): Promise<void> {
       loadAverage: { start: loadAtStart, end: loadavg()[0]! },
     };
     await report(environment, { runs, lighthouse, chunks });
+    await benchSync({ appDir, runs: options.runs, log });
   } finally {
     await Promise.all(servers.map((s) => s.close()));
     await rm(work, { recursive: true, force: true });

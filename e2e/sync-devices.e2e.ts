@@ -16,7 +16,7 @@ import {
   toggleItem,
 } from './app';
 import { storedItems, type SeedList } from './database/lists';
-import { serverDocument, serverDocuments, serverLeaves } from './database/server-lists';
+import { serverDocuments, serverLeaves } from './database/server-lists';
 import { expect, test, twoDevicesInSync } from './sync-fixtures';
 import { goOffline, goOnline, syncIcon } from './sync';
 
@@ -137,10 +137,10 @@ test.describe('Sync between two devices through a CouchDB-protocol server', () =
     await expect(newItemField(phone)).toHaveValue('bana');
     await expect(itemLabels(tablet)).toHaveText(['milk', 'bread', 'pears']);
     await expect(itemBox(tablet, 'milk')).toBeChecked({ timeout: 5000 });
-    // One line of revisions, never two in conflict: the tick was stored over the tablet's list, not beside it.
-    await expect.poll(async () => itemNames(await serverDocument(server, id))).toEqual(['milk', 'bread', 'pears']);
-    const leaves = await serverLeaves(server, id);
-    expect(leaves.map((leaf) => ({ deleted: leaf._deleted ?? false, ticks: ticksOf(leaf) }))).toEqual([{ deleted: false, ticks: [true, false, false] }]);
+    // One line of revisions on the server, never two in conflict: the tick was stored over the tablet's list, not beside it.
+    await expect
+      .poll(async () => (await serverLeaves(server, id)).map((leaf) => ({ deleted: leaf._deleted ?? false, items: itemNames(leaf), ticks: ticksOf(leaf) })))
+      .toEqual([{ deleted: false, items: ['milk', 'bread', 'pears'], ticks: [true, false, false] }]);
   });
 });
 

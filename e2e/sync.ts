@@ -94,19 +94,22 @@ export async function goOnline(page: Page): Promise<void> {
   await page.context().setOffline(false);
 }
 
+/** A server stopped (refused), one that stopped while answering (reset, or closed before any answer), a device offline. */
+const SERVER_AWAY = ['ERR_CONNECTION_REFUSED', 'ERR_CONNECTION_RESET', 'ERR_EMPTY_RESPONSE', 'ERR_INTERNET_DISCONNECTED'];
+
 const FAILED_TO_LOAD = /^Failed to load resource: (?:net::(ERR_[A-Z_]+)|the server responded with a status of (\d+) )/;
 
 /**
  * Chromium's own log of a request to the sync server that got no usable answer: it prints these as console
  * errors although the app expects them. Only these: PouchDB's probe for a replication checkpoint not yet
- * written (404 on a `_local/` document), a server that is stopped (refused), a device offline
- * (disconnected), and the server's refusal of a sign-in (401 on `_session`, 401 or 403 on the database itself).
+ * written (404 on a `_local/` document), a server that is away or a device offline (`SERVER_AWAY`), and
+ * the server's refusal of a sign-in (401 on `_session`, 401 or 403 on the database itself).
  */
 export function isChromiumNetworkLog(serverUrl: string, message: ConsoleMessage): boolean {
   const { url } = message.location();
   if (!url.startsWith(`${serverUrl}/`)) return false;
   const [, netError, status] = FAILED_TO_LOAD.exec(message.text()) ?? [];
-  if (netError) return netError === 'ERR_CONNECTION_REFUSED' || netError === 'ERR_INTERNET_DISCONNECTED';
+  if (netError) return SERVER_AWAY.includes(netError);
   const path = new URL(url).pathname.split('/').filter(Boolean);
   return (
     (status === '404' && path[1] === '_local') ||

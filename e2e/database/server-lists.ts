@@ -27,11 +27,6 @@ export async function serverDocuments(account: SyncAccount): Promise<ServerDocum
   return rows.flatMap((row) => (row.doc ? [row.doc] : []));
 }
 
-/** One document on the server, with its conflicting revisions. */
-export function serverDocument(account: SyncAccount, id: string): Promise<ServerDocument> {
-  return get<ServerDocument>(account, `/${encodeURIComponent(id)}?conflicts=true`);
-}
-
 /**
  * Every leaf of the document's revision tree on the server, deleted ones included: one leaf means its
  * revisions form one line, so it never had two in conflict; a conflict resolved leaves a deleted leaf behind.

@@ -1,0 +1,296 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { build, type Rolldown } from 'vite';
+import { startSyncServer, type SyncAccount, type SyncServer } from '../scripts/sync-server/start-sync-server';
+import { isChromiumNetworkLog } from '../e2e/sync';
+import { launch, type Bench } from './browser';
+import { BENCH_DIR } from './build';
+import { lists } from './fixtures';
+import { serve, type StaticServer } from './server';
+import { ratios, summarise } from './stats';
+import './page/sync-floor-api';
+
+/** Changes timed from one device to the other, for the median and the 95th percentile. */
+const CHANGES = 50;
+const FIRST_SYNC_LISTS = 1000;
+
+const FLOOR_PAGE = `<!doctype html>
+<html lang="en">
+  <head>
+    <meta charset="utf-8" />
+    <title>Sync floor</title>
+    <link rel="icon" href="data:," />
+    <script src="/bench/sync-floor.js"></script>
+  </head>
+  <body></body>
+</html>
+`;
+
+/** The floor's page script (PouchDB and nothing else) as one classic script, and a page that loads it. */
+async function buildFloor(dir: string): Promise<void> {
+  const output = await build({
+    configFile: false,
+    root: BENCH_DIR,
+    logLevel: 'warn',
+    publicDir: false,
+    build: {
+      target: 'es2022',
+      write: false,
+      lib: { entry: join(BENCH_DIR, 'page/sync-floor.ts'), name: 'moravelSyncFloorScript', formats: ['iife'] },
+    },
+  });
+  const chunk = ([output].flat() as Rolldown.RolldownOutput[]).flatMap((result) => result.output).find((file) => file.type === 'chunk');
+  if (!chunk) throw new Error('the sync floor script was not built');
+  await writeFile(join(dir, 'sync-floor.js'), chunk.code);
+  await writeFile(join(dir, 'sync-floor.html'), FLOOR_PAGE);
+}
+
+/** The value at or above `fraction` of the samples (nearest rank). */
+function percentile(samples: number[], fraction: number): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.max(0, Math.ceil(fraction * sorted.length) - 1)] ?? NaN;
+}
+
+/**
+ * A page of the device, printing its console errors as the bench's pages do, but for Chromium's log of the
+ * sync server's expected answers (such as the 404 of PouchDB's probe for a checkpoint not yet written).
+ */
+async function devicePage(device: Bench, server: SyncServer): Promise<Page> {
+  // Not throttled: what is measured is the network's and the database's time, not the page's.
+  const { page } = await device.newPage(1);
+  page.removeAllListeners('console');
+  page.on('console', (message) => {
+    if (message.type() !== 'error' || isChromiumNetworkLog(server.url, message)) return;
+    const { url } = message.location();
+    console.error(`console error in the page: ${message.text()}${url ? ` (${url})` : ''}`);
+  });
+  return page;
+}
+
+async function openApp(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}/`);
+  await page.locator('home-page ion-title').filter({ hasText: 'Tasks list' }).waitFor();
+}
+
+const statusIs = (page: Page, text: string) =>
+  page.waitForFunction((t) => document.querySelector('sync-page [role="status"]')?.textContent === t, text, { polling: 10, timeout: 60_000 });
+
+/** Signs in through the Sync screen, as a user would; stays there. */
+async function fillSignIn(page: Page, account: SyncAccount): Promise<void> {
+  await page.locator('home-page').getByRole('button', { name: 'Sync', exact: true }).click();
+  const screen = page.locator('sync-page');
+  await screen.getByLabel('Server address').fill(account.dbUrl);
+  await screen.getByLabel('User name').fill(account.user);
+  await screen.getByLabel('Password').fill(account.password);
+}
+
+async function signInApp(page: Page, account: SyncAccount): Promise<void> {
+  await fillSignIn(page, account);
+  await page.locator('sync-page').getByRole('button', { name: 'Sign in' }).click();
+  await statusIs(page, 'Synced');
+  await page.locator('sync-page').getByRole('button', { name: 'back' }).click();
+  await page.locator('sync-page').waitFor({ state: 'detached' });
+}
+
+/** In the page: resolves with the time (epoch ms) of the frame after a row labelled `name` appears on the Lists screen. */
+function armRowWatch(page: Page, name: string): Promise<void> {
+  return page.evaluate((label) => {
+    const w = window as unknown as { rowDrawn: Promise<number> };
+    w.rowDrawn = new Promise((resolve) => {
+      const screen = document.querySelector('home-page')!;
+      // The rendered text: a label's textContent also holds the template's marker.
+      const shown = () => [...screen.querySelectorAll<HTMLElement>('ion-list ion-label')].some((l) => l.innerText.trim() === label);
+      const observer = new MutationObserver(() => {
+        if (!shown()) return;
+        observer.disconnect();
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.timeOrigin + performance.now())));
+      });
+      observer.observe(screen, { subtree: true, childList: true, characterData: true });
+    });
+  }, name);
+}
+
+/** Time from "Add list" tapped on the phone to the new row drawn on the tablet, both signed in to one database. */
+async function appChangeLatency(phone: Bench, tablet: Bench, origin: string, server: SyncServer): Promise<number[]> {
+  const [a, b] = [await devicePage(phone, server), await devicePage(tablet, server)];
+  await Promise.all([openApp(a, origin), openApp(b, origin)]);
+  await signInApp(a, server);
+  await signInApp(b, server);
+  await a.evaluate(() =>
+    document.addEventListener('click', (e) => ((window as unknown as { tapped: number }).tapped = performance.timeOrigin + e.timeStamp), true),
+  );
+  const samples: number[] = [];
+  for (let i = 1; i <= CHANGES; i++) {
+    const name = `Change ${i}`;
+    await armRowWatch(b, name);
+    await a.locator('home-page ion-input').getByPlaceholder('New list').fill(name);
+    await a.locator('home-page').getByRole('button', { name: 'Add list' }).click();
+    const tapped = await a.evaluate(() => (window as unknown as { tapped: number }).tapped);
+    const drawn = await b.evaluate(() => (window as unknown as { rowDrawn: Promise<number> }).rowDrawn);
+    samples.push(drawn - tapped);
+    await a.locator('tasks-page').getByRole('button', { name: 'back' }).click();
+    await a.locator('tasks-page').waitFor({ state: 'detached' });
+  }
+  await Promise.all([a.close(), b.close()]);
+  return samples;
+}
+
+/** The floor of the same: a bare PouchDB write in one page to its change feed's report in the other. */
+async function floorChangeLatency(phone: Bench, tablet: Bench, origin: string, server: SyncServer, account: SyncAccount): Promise<number[]> {
+  const [a, b] = [await devicePage(phone, server), await devicePage(tablet, server)];
+  for (const page of [a, b]) {
+    await page.goto(`${origin}/bench/sync-floor.html`);
+    await page.evaluate(({ url, user, password }) => window.moravelSyncFloor.signIn(url, user, password), { url: server.url, ...account });
+    await page.evaluate((dbUrl) => window.moravelSyncFloor.startLive(dbUrl), account.dbUrl);
+  }
+  const samples: number[] = [];
+  for (let i = 1; i <= CHANGES; i++) {
+    const id = `change-${i}`;
+    const arrival = b.evaluate((d) => window.moravelSyncFloor.arrival(d), id);
+    // A page runs what it is sent in order: once this has run, the watch is set, before the write.
+    await b.evaluate(() => undefined);
+    const start = await a.evaluate((d) => window.moravelSyncFloor.put(d), id);
+    samples.push((await arrival) - start);
+  }
+  await Promise.all([a.close(), b.close()]);
+  return samples;
+}
+
+/** On an empty device: "Sign in" tapped until the Sync screen says "Synced" with every list in the Lists screen below it. */
+async function appFirstSync(device: Bench, origin: string, server: SyncServer, account: SyncAccount): Promise<number> {
+  const page = await devicePage(device, server);
+  await openApp(page, origin);
+  await fillSignIn(page, account);
+  await page.evaluate((expected) => {
+    (window as unknown as { firstSync: Promise<number> }).firstSync = new Promise<number>((resolve) => {
+      let start: number | undefined;
+      document.addEventListener('click', (e) => void (start ??= e.timeStamp), { capture: true, once: true });
+      const check = () => {
+        const rows = document.querySelectorAll('home-page ion-content ion-list > ion-item').length;
+        const status = document.querySelector('sync-page [role="status"]')?.textContent;
+        if (start !== undefined && rows === expected && status === 'Synced') setTimeout(() => resolve(performance.now() - start!));
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    });
+  }, FIRST_SYNC_LISTS);
+  await page.locator('sync-page').getByRole('button', { name: 'Sign in' }).click();
+  const ms = await page.evaluate(() => (window as unknown as { firstSync: Promise<number> }).firstSync);
+  await page.close();
+  return ms;
+}
+
+async function floorFirstSync(device: Bench, origin: string, server: SyncServer, account: SyncAccount): Promise<number> {
+  const page = await devicePage(device, server);
+  await page.goto(`${origin}/bench/sync-floor.html`);
+  const { ms, docs } = await page.evaluate(
+    ({ url, dbUrl, user, password }) => window.moravelSyncFloor.firstSync(url, dbUrl, user, password),
+    { url: server.url, ...account },
+  );
+  if (docs !== FIRST_SYNC_LISTS) throw new Error(`the floor's first sync fetched ${docs} of ${FIRST_SYNC_LISTS} lists`);
+  await page.close();
+  return ms;
+}
+
+async function storeOnServer(account: SyncAccount, docs: unknown[]): Promise<void> {
+  const response = await fetch(`${account.dbUrl}/_bulk_docs`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      Authorization: `Basic ${Buffer.from(`${account.user}:${account.password}`).toString('base64')}`,
+    },
+    body: JSON.stringify({ docs }),
+  });
+  if (!response.ok) throw new Error(`storing the lists on the server: HTTP ${response.status}`);
+}
+
+export interface SyncBenchOptions {
+  /** The built app to measure. */
+  appDir: string;
+  runs: number;
+  log: (message: string) => void;
+}
+
+const ms = (value: number) => `${value.toFixed(0).padStart(6)} ms`;
+const times = (value: number) => `${value.toFixed(2).padStart(6)} ×`;
+
+/**
+ * Sync against a local PouchDB Server: the time from a change on one device to its row drawn on another,
+ * and the first sync of 1,000 lists into an empty device, each against bare PouchDB replication in a page.
+ * Prints its figures and adds them to bench/results.json.
+ */
+export async function benchSync({ appDir, runs, log }: SyncBenchOptions): Promise<void> {
+  const work = await mkdtemp(join(tmpdir(), 'moravel-bench-sync-'));
+  const sites: StaticServer[] = [];
+  let server: SyncServer | undefined;
+  const devices: Bench[] = [];
+  try {
+    await buildFloor(work);
+    // A fresh origin is a fresh, empty device database; all are on 127.0.0.1, the server's site.
+    const site = async () => {
+      const started = await serve(appDir, work);
+      sites.push(started);
+      return started.origin;
+    };
+    server = await startSyncServer({ port: 0, host: '127.0.0.1', allowedOrigins: (origin) => /^http:\/\/127\.0\.0\.1:\d+$/.test(origin) });
+    const floorAccount = await server.addAccount('floor');
+    const thousand = await server.addAccount('thousand');
+    await storeOnServer(thousand, lists(FIRST_SYNC_LISTS));
+    devices.push(await launch(), await launch());
+    const [phone, tablet] = devices as [Bench, Bench];
+
+    log(`sync: ${CHANGES} changes from one device to the other, the app's, then bare PouchDB's`);
+    const appChanges = await appChangeLatency(phone, tablet, await site(), server);
+    const floorChanges = await floorChangeLatency(phone, tablet, await site(), server, floorAccount);
+
+    log(`sync: first sync of ${FIRST_SYNC_LISTS.toLocaleString('en')} lists into an empty device, ${runs} runs`);
+    const appFirst: number[] = [];
+    const floorFirst: number[] = [];
+    for (let run = 1; run <= runs; run++) {
+      // Alternate which goes first, so neither always meets a warmer server.
+      if (run % 2) {
+        appFirst.push(await appFirstSync(phone, await site(), server, thousand));
+        floorFirst.push(await floorFirstSync(phone, await site(), server, thousand));
+      } else {
+        floorFirst.push(await floorFirstSync(phone, await site(), server, thousand));
+        appFirst.push(await appFirstSync(phone, await site(), server, thousand));
+      }
+    }
+
+    const figures = {
+      changeToRow: { median: summarise(appChanges).median, p95: percentile(appChanges, 0.95), samples: appChanges },
+      changeFloor: { median: summarise(floorChanges).median, p95: percentile(floorChanges, 0.95), samples: floorChanges },
+      firstSync1000: summarise(appFirst),
+      firstSync1000Floor: summarise(floorFirst),
+      firstSync1000Ratio: summarise(ratios(appFirst, floorFirst)),
+    };
+    const medianRatio = figures.changeToRow.median / figures.changeFloor.median;
+    const p95Ratio = figures.changeToRow.p95 / figures.changeFloor.p95;
+
+    console.log();
+    console.log(`Sync through a local PouchDB Server, two Chromium devices`);
+    console.log(`  change on one device → its row drawn on the other (${CHANGES} changes)`);
+    console.log(`    app: "Add list" tapped → row drawn         median ${ms(figures.changeToRow.median)}   95th ${ms(figures.changeToRow.p95)}`);
+    console.log(`    floor: bare PouchDB put → other's feed     median ${ms(figures.changeFloor.median)}   95th ${ms(figures.changeFloor.p95)}`);
+    console.log(`    app ÷ floor                                median ${times(medianRatio)}   95th ${times(p95Ratio)}`);
+    console.log(`  first sync of ${FIRST_SYNC_LISTS.toLocaleString('en')} lists into an empty device (${runs} runs: median, min–max)`);
+    const spread = (s: { median: number; min: number; max: number }, format: (v: number) => string) =>
+      `median ${format(s.median)}   ${format(s.min).trim()}–${format(s.max).trim()}`;
+    console.log(`    app: "Sign in" tapped → "Synced", all rows ${spread(figures.firstSync1000, ms)}`);
+    console.log(`    floor: session + one-shot pull             ${spread(figures.firstSync1000Floor, ms)}`);
+    console.log(`    app ÷ floor, run by run                    ${spread(figures.firstSync1000Ratio, times)}`);
+
+    const file = join(BENCH_DIR, 'results.json');
+    const results = JSON.parse(await readFile(file, 'utf8').catch(() => '{}')) as Record<string, unknown>;
+    results['sync'] = { ...figures, changeRatio: { median: medianRatio, p95: p95Ratio } };
+    await writeFile(file, `${JSON.stringify(results, null, 2)}\n`);
+    log('added the sync figures to bench/results.json');
+  } finally {
+    await Promise.all(devices.map((device) => device.close()));
+    await server?.close();
+    await Promise.all(sites.map((s) => s.close()));
+    await rm(work, { recursive: true, force: true });
+  }
+}
