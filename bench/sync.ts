@@ -245,7 +245,8 @@ export async function benchSync({ appDir, runs, log }: SyncBenchOptions): Promis
     const appChanges = await appChangeLatency(phone, tablet, await site(), server);
     const floorChanges = await floorChangeLatency(phone, tablet, await site(), server, floorAccount);
 
-    log(`sync: first sync of ${FIRST_SYNC_LISTS.toLocaleString('en')} lists into an empty device, ${runs} runs`);
+    const runsText = `${runs} run${runs > 1 ? 's' : ''}`;
+    log(`sync: first sync of ${FIRST_SYNC_LISTS.toLocaleString('en')} lists into an empty device, ${runsText}`);
     const appFirst: number[] = [];
     const floorFirst: number[] = [];
     for (let run = 1; run <= runs; run++) {
@@ -275,7 +276,7 @@ export async function benchSync({ appDir, runs, log }: SyncBenchOptions): Promis
     console.log(`    app: "Add list" tapped → row drawn         median ${ms(figures.changeToRow.median)}   95th ${ms(figures.changeToRow.p95)}`);
     console.log(`    floor: bare PouchDB put → other's feed     median ${ms(figures.changeFloor.median)}   95th ${ms(figures.changeFloor.p95)}`);
     console.log(`    app ÷ floor                                median ${times(medianRatio)}   95th ${times(p95Ratio)}`);
-    console.log(`  first sync of ${FIRST_SYNC_LISTS.toLocaleString('en')} lists into an empty device (${runs} runs: median, min–max)`);
+    console.log(`  first sync of ${FIRST_SYNC_LISTS.toLocaleString('en')} lists into an empty device (${runsText}: median, min–max)`);
     const spread = (s: { median: number; min: number; max: number }, format: (v: number) => string) =>
       `median ${format(s.median)}   ${format(s.min).trim()}–${format(s.max).trim()}`;
     console.log(`    app: "Sign in" tapped → "Synced", all rows ${spread(figures.firstSync1000, ms)}`);

@@ -17,9 +17,9 @@ function withSessionCookie(url: string | Request, init?: RequestInit): Promise<R
 /**
  * The user's database on the server, as replication uses it. It must exist there: creating it is not the
  * app's to do. After each batch, replication asks for the database's info only to report its progress, and
- * leaves a failure of that request unhandled (PouchDB 9), which a server gone away just then would cause:
- * every promise `info` gives, and the one its first `then` derives, count as handled. A caller that
- * handles a failure still gets it.
+ * leaves a failure of that request unhandled (PouchDB 9), which a server gone away just then causes: so
+ * every promise `info` gives, and each one its `then` derives, counts as handled. A caller that handles
+ * a failure still gets it.
  */
 export function remoteDatabase(url: string): PouchDB.Database {
   const db = new PouchDB(url, { skip_setup: true, fetch: withSessionCookie });
