@@ -35,7 +35,17 @@ export class SyncService {
   }
 
   /** At start: goes on syncing if the user was signed in when the app last ran. */
+  /**
+   * Back online after a long time away, the replication's next retry may be seconds off: it starts again
+   * at once instead.
+   */
+  private readonly onOnline = (): void => {
+    const { phase, address, user } = this.status;
+    if (phase === 'offline' && address !== undefined && user !== undefined) this.replicate(address, user);
+  };
+
   async start(): Promise<void> {
+    globalThis.addEventListener?.('online', this.onOnline);
     const saved = await this.settings.read().catch((error: unknown) => void console.error(error));
     if (!saved) return;
     this.set({ phase: 'signed-out', address: saved.address, user: saved.user });
