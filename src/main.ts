@@ -1,6 +1,6 @@
 import { installErrorHandler } from './shell/error-handler';
+// First: the store, the service and its database read start before the screens' code is set up.
 import './shell/early-start';
+import './shell/start-screens';
 
 installErrorHandler();
-// The screens' code, most of the app, is fetched and set up while the database reads the stored lists.
-void import('./shell/start-screens');
