@@ -4,12 +4,14 @@ import './drawn-in-chunks.css';
 
 /** Rows per chunk: the first one fills a tall phone screen, and costs little more. */
 const CHUNK = 30;
-/** Chunks added per frame while rows are left to draw: ten thousand rows are all there within a second. */
-const CHUNKS_PER_FRAME = 10;
+/** Chunks added at a time while rows are left to draw: ten thousand rows are all there within a second or two. */
+const CHUNKS_AT_A_TIME = 10;
+/** The longest wait for an idle moment before the next chunks are drawn anyway. */
+const IDLE_WAIT_MS = 100;
 
 /**
- * Draws a long sequence of rows a few chunks per frame: the first screenful at once, the rest in the
- * frames that follow, so that no frame builds thousands of rows. Each redraw may add one chunk to the
+ * Draws a long sequence of rows a few chunks at a time: the first screenful at once, the rest in the
+ * idle moments that follow, so that no frame builds thousands of rows. Each redraw may add one chunk to the
  * rows drawn before (a row added at the end shows at once). The chunks stay the same objects while
  * the sequence does, so that a screen can skip redrawing the chunks that are drawn already.
  */
@@ -18,7 +20,7 @@ export class DrawnInChunks<T> implements ReactiveController {
   private growing = false;
   private source: readonly T[] | undefined;
   private chunks: (readonly T[])[] = [];
-  private nextFrame: number | undefined;
+  private cancelMore: (() => void) | undefined;
 
   constructor(private readonly host: ReactiveControllerHost) {
     host.addController(this);
@@ -47,7 +49,7 @@ export class DrawnInChunks<T> implements ReactiveController {
   chunksOf(rows: readonly T[]): (readonly T[])[] {
     // Many rows more or fewer (the load's lists arriving, another filter): drawn afresh from the top.
     if (this.source && rows !== this.source && Math.abs(rows.length - this.source.length) > CHUNK) this.restart();
-    const count = Math.min(rows.length, this.drawn + (this.growing ? CHUNK * CHUNKS_PER_FRAME : CHUNK));
+    const count = Math.min(rows.length, this.drawn + (this.growing ? CHUNK * CHUNKS_AT_A_TIME : CHUNK));
     this.growing = false;
     if (rows !== this.source || count !== this.drawn) {
       const kept = rows === this.source ? this.chunks.filter((chunk, i) => chunk.length === CHUNK && (i + 1) * CHUNK <= count) : [];
@@ -60,16 +62,25 @@ export class DrawnInChunks<T> implements ReactiveController {
     return this.chunks;
   }
 
+  /** When the page is idle: the frames right after a change show it, not the rows below the screen. */
   private scheduleMore(): void {
-    this.nextFrame ??= requestAnimationFrame(() => {
-      this.nextFrame = undefined;
+    if (this.cancelMore) return;
+    const more = () => {
+      this.cancelMore = undefined;
       this.growing = true;
       this.host.requestUpdate();
-    });
+    };
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(more, { timeout: IDLE_WAIT_MS });
+      this.cancelMore = () => cancelIdleCallback(handle);
+    } else {
+      const handle = setTimeout(more, IDLE_WAIT_MS);
+      this.cancelMore = () => clearTimeout(handle);
+    }
   }
 
   hostDisconnected(): void {
-    if (this.nextFrame !== undefined) cancelAnimationFrame(this.nextFrame);
-    this.nextFrame = undefined;
+    this.cancelMore?.();
+    this.cancelMore = undefined;
   }
 }
