@@ -6,14 +6,16 @@ import './drawn-in-chunks.css';
 const CHUNK = 30;
 /** Chunks added at a time while rows are left to draw: ten thousand rows are all there within a second or two. */
 const CHUNKS_AT_A_TIME = 10;
+// More rows than this at once are drawn over several moments.
+const BATCH = CHUNK * CHUNKS_AT_A_TIME;
 /** The longest wait for an idle moment before the next chunks are drawn anyway. */
 const IDLE_WAIT_MS = 100;
 
 /**
  * Draws a long sequence of rows a few chunks at a time: the first screenful at once, the rest in the
- * idle moments that follow, so that no frame builds thousands of rows. Each redraw may add one chunk to the
- * rows drawn before (a row added at the end shows at once). The chunks stay the same objects while
- * the sequence does, so that a screen can skip redrawing the chunks that are drawn already.
+ * idle moments that follow, so that no frame builds thousands of rows; rows added to a sequence drawn
+ * in full show at once. The chunks stay the same objects while the sequence does, so that a screen
+ * can skip redrawing the chunks that are drawn already.
  */
 export class DrawnInChunks<T> implements ReactiveController {
   private drawn = 0;
@@ -48,8 +50,10 @@ export class DrawnInChunks<T> implements ReactiveController {
   /** The chunks to draw now; schedules the next ones while some rows are left out. */
   chunksOf(rows: readonly T[]): (readonly T[])[] {
     // Many rows more or fewer (the load's lists arriving, another filter): drawn afresh from the top.
-    if (this.source && rows !== this.source && Math.abs(rows.length - this.source.length) > CHUNK) this.restart();
-    const count = Math.min(rows.length, this.drawn + (this.growing ? CHUNK * CHUNKS_AT_A_TIME : CHUNK));
+    if (this.source && rows !== this.source && Math.abs(rows.length - this.source.length) > BATCH) this.restart();
+    // Rows added to a sequence drawn in full (a few items added at once) are drawn at once too.
+    const allDrawn = this.source !== undefined && this.drawn === this.source.length;
+    const count = Math.min(rows.length, this.drawn + (this.growing || allDrawn ? BATCH : CHUNK));
     this.growing = false;
     if (rows !== this.source || count !== this.drawn) {
       const kept = rows === this.source ? this.chunks.filter((chunk, i) => chunk.length === CHUNK && (i + 1) * CHUNK <= count) : [];
