@@ -1,57 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
-import { randomUUID } from 'node:crypto';
-import { join } from 'node:path';
-import { build, type Rolldown } from 'vite';
 import { expect, test } from './fixtures';
 import { goBack, itemBox, itemBoxes, listRows, listScreen, listsScreen, openApp, openList, waitForListScreen } from './app';
-import { storedItems } from './database/lists';
+import { listDocument, seedDocuments, storedItems } from './database/lists';
 
-/*
- * Long lists, stored before the app starts: written through PouchDB in a page of the app's origin
- * (a small seeding page of these tests, served by Playwright's routing), then the app is loaded.
- */
+/* Long lists, stored through PouchDB in a page of the app's origin before the app starts. */
 
-const SEED_PAGE = '/long-lists-seed.html';
-const SEED_SCRIPT = '/long-lists-seed.js';
-let seedScript = '';
-
-test.beforeAll(async () => {
-  const output = await build({
-    configFile: false,
-    root: join(import.meta.dirname, '..'),
-    logLevel: 'warn',
-    publicDir: false,
-    build: {
-      target: 'es2022',
-      write: false,
-      lib: { entry: join(import.meta.dirname, 'long-lists/seed-in-page.ts'), name: 'moravelSeedScript', formats: ['iife'] },
-    },
-  });
-  const chunk = ([output].flat() as Rolldown.RolldownOutput[]).flatMap((r) => r.output).find((f) => f.type === 'chunk');
-  if (!chunk) throw new Error('the seeding script was not built');
-  seedScript = chunk.code;
-});
-
-interface Doc {
-  _id: string;
-  Name: string;
-  Tasks: { _id: string; Name: string; Complete: boolean }[];
-}
-
-async function seed(page: Page, docs: Doc[]): Promise<void> {
-  await page.route(`**${SEED_PAGE}`, (route) =>
-    route.fulfill({ contentType: 'text/html', body: `<!doctype html><meta charset="utf-8"><script src="${SEED_SCRIPT}"></script>` }),
-  );
-  await page.route(`**${SEED_SCRIPT}`, (route) => route.fulfill({ contentType: 'text/javascript', body: seedScript }));
-  await page.goto(SEED_PAGE);
-  expect(await page.evaluate((d) => window.moravelSeed(d), docs)).toBe(docs.length);
-}
-
-const list = (name: string, items: { name: string; complete?: boolean }[] = []): Doc => ({
-  _id: randomUUID(),
-  Name: name,
-  Tasks: items.map((item) => ({ _id: randomUUID(), Name: item.name, Complete: item.complete ?? false })),
-});
+const list = (name: string, items: { name: string; complete?: boolean }[] = []) => listDocument({ name, items });
+const seed = seedDocuments;
 
 /*
  * Waits go through values, not through a locator's expectation: a locator expectation that fails
