@@ -171,6 +171,8 @@ function checkWorkload(result: WorkloadResult, where: string): WorkloadResult {
 
 /** The item workload on the List screen of the site's first list, which is empty. */
 export async function appWorkload(bench: Bench, site: Site, throttle: number, profile?: Profiler): Promise<WorkloadResult> {
+  // The app stores the workload's items as it goes: each run starts again from the empty list.
+  await seed(bench, site);
   const { page, cdp } = await bench.newPage(throttle);
   await openApp(page, site);
   await settle(page, 300);

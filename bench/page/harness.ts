@@ -13,8 +13,8 @@ const DATABASE_NAME = 'TaskDb';
  */
 function buttonsNamed(root: Element, name: string): HTMLElement[] {
   const buttons: HTMLElement[] = [];
-  for (const element of root.querySelectorAll<HTMLElement>(`ion-list button[aria-label="${name}"], ion-list ion-button`)) {
-    const button = element.localName === 'ion-button' ? element.shadowRoot?.querySelector<HTMLElement>(`button[aria-label="${name}"]`) : element;
+  for (const element of root.querySelectorAll<HTMLElement>(`ion-list button[aria-label^="${name}"], ion-list ion-button`)) {
+    const button = element.localName === 'ion-button' ? element.shadowRoot?.querySelector<HTMLElement>(`button[aria-label^="${name}"]`) : element;
     if (button) buttons.push(button);
   }
   return buttons;

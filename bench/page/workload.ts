@@ -9,7 +9,7 @@ export interface WorkloadTargets {
   input: string;
   /** One per row: the element that ticks the row's item when tapped. */
   checkbox: string;
-  /** One per complete row: the button named "Delete item" that deletes its item. */
+  /** One per complete row: the button named "Delete item" and its item's name, that deletes its item. */
   deleteButtons(root: Element): HTMLElement[];
 }
 
