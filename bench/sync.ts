@@ -101,7 +101,7 @@ function armRowWatch(page: Page, name: string): Promise<void> {
     w.rowDrawn = new Promise((resolve) => {
       const screen = document.querySelector('home-page')!;
       // The rendered text: a label's textContent also holds the template's marker.
-      const shown = () => [...screen.querySelectorAll<HTMLElement>('ion-list ion-label')].some((l) => l.innerText.trim() === label);
+      const shown = () => [...screen.querySelectorAll<HTMLElement>('ion-list .list-name')].some((l) => l.innerText.trim() === label);
       const observer = new MutationObserver(() => {
         if (!shown()) return;
         observer.disconnect();
@@ -168,7 +168,7 @@ async function appFirstSync(device: Bench, origin: string, server: SyncServer, a
       let start: number | undefined;
       document.addEventListener('click', (e) => void (start ??= e.timeStamp), { capture: true, once: true });
       const check = () => {
-        const rows = document.querySelectorAll('home-page ion-content ion-list > ion-item').length;
+        const rows = document.querySelectorAll('home-page ion-content ion-list .list-row').length;
         const status = document.querySelector('sync-page [role="status"]')?.textContent;
         if (start !== undefined && rows === expected && status === 'Synced') setTimeout(() => resolve(performance.now() - start!));
         else requestAnimationFrame(check);
