@@ -81,7 +81,7 @@ const uniqueName = () => `tasks-${crypto.randomUUID()}`;
 async function start(name: string, wrap: Wrap = (db) => db) {
   const db = new RecordingStore(wrap(openDocumentStore(name)));
   const store = createAppStore();
-  new TasksService(store, db);
+  await new TasksService(store, db).loaded;
   await db.settled();
   return { store, db };
 }
@@ -206,6 +206,13 @@ describe('loading at start', () => {
     expect(db.calls.slice(1).map((c) => c.op)).toEqual(['read', 'read', 'read']);
   });
 
+  it('adds the lists in the order the Lists screen shows them, whatever order they are stored in', async () => {
+    const name = uniqueName();
+    await seed(name, { _id: '1', Name: 'milk' }, { _id: '2', Name: 'Bread' }, { _id: '3' }, { _id: '4', Name: 'apples' });
+    const { store } = await start(name);
+    expect(store.getState().tasks.map((t) => t.Name)).toEqual([undefined, 'Bread', 'apples', 'milk']);
+  });
+
   it('prints a failed read and still loads every other list', async () => {
     const name = uniqueName();
     await seed(name, { _id: 'a' }, { _id: 'b' }, { _id: 'c' });
@@ -221,11 +228,11 @@ describe('loading at start', () => {
     const store = createAppStore();
     const failure = new Error('subscriber failed');
     const db = new RecordingStore(openDocumentStore(name));
-    new TasksService(store, db);
+    const service = new TasksService(store, db);
     store.subscribe(() => {
       if (actionTask(store.getState().lastAction)?._id === 'b') throw failure;
     });
-    await db.settled();
+    await service.loaded;
     expect(store.getState().tasks.map((t) => t._id)).toEqual(expect.arrayContaining(['a', 'c']));
     expect(takePrinted()).toEqual([failure]);
   });

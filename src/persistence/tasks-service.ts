@@ -4,6 +4,7 @@ import { ActionTypes, TaskActions } from '../state/actions';
 import type { AppState } from '../state/reducer';
 import type { AppStore } from '../state/store';
 import { idsMatch, type SubTask, type Task } from '../state/task';
+import { byName } from '../state/selectors';
 import { mergeLists, sameList } from '../sync/merge';
 import { TimeSlicedQueue } from '../platform/time-sliced-queue';
 import { keepItemRecords } from './keep-item-records';
@@ -62,6 +63,9 @@ export class TasksService {
   readonly store: AppStore;
   readonly taskDb: DocumentStore;
   private lastSeen: AppState;
+  /** Settles once the start-up load has added every list it read (or failed to list any). */
+  readonly loaded: Promise<void>;
+  private endLoad!: () => void;
   /** Lists that came in by the change feed while the load was still to add them. */
   private readonly addedByChange = new Set<string>();
 
@@ -69,6 +73,9 @@ export class TasksService {
     this.store = store;
     this.taskDb = taskDb;
     this.lastSeen = store.getState();
+    this.loaded = new Promise<void>((resolve) => (this.endLoad = resolve)).then(() => {
+      performance.mark(LOAD_END_MARK);
+    });
     store.subscribe(() => this.readState());
     // Followed before the load starts, so a change made meanwhile is not missed.
     taskDb.follow((change) => this.onForeignChange(change));
@@ -127,39 +134,55 @@ export class TasksService {
     return this.taskDb.read(id);
   }
 
+  /**
+   * The load: every stored list read, then added in name order, a slice at a time. The first slice holds
+   * the lists the Lists screen shows first, so its first screenful is right from its first frame.
+   */
   Refresh(): void {
     performance.mark(LOAD_START_MARK);
-    this.GetAll().then(
-      (ids) => {
-        performance.mark(LOAD_LISTED_MARK);
-        let pending = ids.length;
-        const done = () => {
-          if (--pending === 0) performance.mark(LOAD_END_MARK);
-        };
-        const adding = new TimeSlicedQueue(LOAD_SLICE_MS);
-        const loadOne = async (id: string): Promise<void> => {
-          let doc: StoredDocument;
+    this.GetAll().then((ids) => {
+      performance.mark(LOAD_LISTED_MARK);
+      if (ids.length === 0) {
+        this.endLoad();
+        return;
+      }
+      const read: Task[] = [];
+      let pending = ids.length;
+      const reading = new TimeSlicedQueue(LOAD_SLICE_MS);
+      const readOne = (id: string) =>
+        this.Get(id).then(
+          (doc) => read.push(toTask(doc)),
+          reportFailure,
+        ).finally(() => {
+          if (--pending === 0) this.addLoaded(read);
+        });
+      // Started from a task of their own: the listing's task ends with the database's own work.
+      setTimeout(() => {
+        for (const id of ids) reading.run(() => void readOne(id));
+      });
+    }, (error: unknown) => {
+      reportFailure(error);
+      this.endLoad();
+    });
+  }
+
+  private addLoaded(lists: Task[]): void {
+    const adding = new TimeSlicedQueue(LOAD_SLICE_MS);
+    setTimeout(() => {
+      if (lists.length === 0) this.endLoad();
+      lists.sort(byName);
+      lists.forEach((list, i) =>
+        adding.run(() => {
           try {
-            doc = await this.Get(id);
+            // A list that another writer's change brought in meanwhile is there already, as recent as this.
+            if (!this.addedByChange.has(list._id ?? '')) this.store.dispatch(TaskActions.addTask(list, 'service'));
           } catch (error) {
             reportFailure(error);
-            done();
-            return;
+          } finally {
+            if (i === lists.length - 1) this.endLoad();
           }
-          adding.run(() => {
-            try {
-              // A list that another writer's change brought in meanwhile is there already, as recent as this.
-              if (!this.addedByChange.has(doc._id)) this.store.dispatch(TaskActions.addTask(toTask(doc), 'service'));
-            } catch (error) {
-              reportFailure(error);
-            } finally {
-              done();
-            }
-          });
-        };
-        for (const id of ids) void loadOne(id);
-      },
-      reportFailure,
-    );
+        }),
+      );
+    });
   }
 }

@@ -49,14 +49,17 @@ export class DrawnInChunks<T> implements ReactiveController {
 
   /** The chunks to draw now; schedules the next ones while some rows are left out. */
   chunksOf(rows: readonly T[]): (readonly T[])[] {
-    // Many rows more or fewer (the load's lists arriving, another filter): drawn afresh from the top.
-    if (this.source && rows !== this.source && Math.abs(rows.length - this.source.length) > BATCH) this.restart();
+    const kept = rows === this.source ? this.fullChunks() : this.chunksStillIn(rows);
+    // Many rows more or fewer above those kept (another filter, a jump): drawn afresh from the top.
+    if (this.source && rows !== this.source && Math.abs(rows.length - this.source.length) > BATCH && kept.length * CHUNK < this.drawn) {
+      this.restart();
+      kept.length = 0;
+    }
     // Rows added to a sequence drawn in full (a few items added at once) are drawn at once too.
     const allDrawn = this.source !== undefined && this.drawn === this.source.length;
     const count = Math.min(rows.length, this.drawn + (this.growing || allDrawn ? BATCH : CHUNK));
     this.growing = false;
     if (rows !== this.source || count !== this.drawn) {
-      const kept = rows === this.source ? this.chunks.filter((chunk, i) => chunk.length === CHUNK && (i + 1) * CHUNK <= count) : [];
       for (let at = kept.length * CHUNK; at < count; at += CHUNK) kept.push(rows.slice(at, Math.min(at + CHUNK, count)));
       this.chunks = kept;
       this.source = rows;
@@ -64,6 +67,25 @@ export class DrawnInChunks<T> implements ReactiveController {
     }
     if (count < rows.length) this.scheduleMore();
     return this.chunks;
+  }
+
+  private fullChunks(): (readonly T[])[] {
+    return this.chunks.filter((chunk) => chunk.length === CHUNK);
+  }
+
+  /**
+   * The drawn chunks from the top that still hold the same rows in the same places of `rows`: while the
+   * load adds lists below the first screenful, those rows stay drawn as they are.
+   */
+  private chunksStillIn(rows: readonly T[]): (readonly T[])[] {
+    const kept: (readonly T[])[] = [];
+    for (const chunk of this.chunks) {
+      if (chunk.length !== CHUNK) break;
+      const at = kept.length * CHUNK;
+      if (!chunk.every((row, i) => rows[at + i] === row)) break;
+      kept.push(chunk);
+    }
+    return kept;
   }
 
   /** When the page is idle: the frames right after a change show it, not the rows below the screen. */

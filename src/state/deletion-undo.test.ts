@@ -34,7 +34,7 @@ function settling(db: DocumentStore) {
 async function start(name: string) {
   const db = settling(openDocumentStore(name));
   const store = createAppStore();
-  new TasksService(store, db.store);
+  await new TasksService(store, db.store).loaded;
   await db.settled();
   return { store, settled: db.settled };
 }

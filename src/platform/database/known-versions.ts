@@ -1,12 +1,13 @@
 import type { StoredDocument } from './document-store';
+import { jsonCopy } from './json-copy';
 
 /** A document as this store last saw it: its content, or its deletion. */
 export type KnownVersion = StoredDocument | { _id: string; _rev: string; _deleted: true };
 
 interface Seen {
   rev: string;
-  /** The content as JSON: the records handed out from it are changed in place later, this copy never. */
-  text: string | undefined;
+  /** The content, an object of this store's own that nobody else holds: records handed out are copies. */
+  doc: StoredDocument | undefined;
 }
 
 function generation(rev: string): number {
@@ -16,6 +17,7 @@ function generation(rev: string): number {
 /**
  * What one store knows of each document: the version it last read or wrote (the common ground when someone
  * else changes the document), and the revisions it wrote itself, which the change feed then passes over.
+ * It keeps the documents it is given, uncopied: the store hands only copies of them to anyone else.
  */
 export class KnownVersions {
   private readonly latest = new Map<string, Seen>();
@@ -23,8 +25,8 @@ export class KnownVersions {
 
   /** The last version read or written, when it is not a deletion: a fresh copy. */
   content(id: string): StoredDocument | undefined {
-    const text = this.latest.get(id)?.text;
-    return text === undefined ? undefined : (JSON.parse(text) as StoredDocument);
+    const doc = this.latest.get(id)?.doc;
+    return doc === undefined ? undefined : jsonCopy(doc);
   }
 
   latestRev(id: string): string | undefined {
@@ -37,7 +39,7 @@ export class KnownVersions {
 
   read(doc: KnownVersion): void {
     const deleted = '_deleted' in doc && doc._deleted === true;
-    this.latest.set(doc._id, { rev: doc._rev, text: deleted ? undefined : JSON.stringify(doc) });
+    this.latest.set(doc._id, { rev: doc._rev, doc: deleted ? undefined : (doc as StoredDocument) });
   }
 
   wrote(doc: KnownVersion): void {

@@ -10,6 +10,7 @@ import {
   type WritableDocument,
 } from './document-store';
 import { KeyQueue } from './key-queue';
+import { jsonCopy } from './json-copy';
 import { KnownVersions } from './known-versions';
 import { MemoryDocumentStore } from './memory-document-store';
 import { DatabaseUnavailableError, PouchConnection, type Db } from './pouch-connection';
@@ -42,7 +43,10 @@ export class PouchDocumentStore implements DocumentStore {
   private readonly writes = new KeyQueue();
   private readonly reads: ReadBatcher<StoredDocument>;
   private memory: MemoryDocumentStore | undefined;
-  /** Documents fetched along with the list of ids, for the reads that follow it at once. */
+  /**
+   * Documents fetched along with the list of ids, for the first read of each that follows: until a write
+   * of this store or the change feed says the document moved on.
+   */
   private listed = new Map<string, StoredDocument>();
   private readonly versions = new KnownVersions();
   private readonly listeners = new Set<(change: ForeignChange) => void>();
@@ -86,10 +90,6 @@ export class PouchDocumentStore implements DocumentStore {
           if (conflicts) this.resolveLeftOver(row.id);
         }
         this.listed = listed;
-        // Only the reads started in the same turn may use them; later ones go to the database.
-        setTimeout(() => {
-          if (this.listed === listed) this.listed = new Map();
-        });
         return rows.map((row) => row.id);
       },
       (memory) => memory.listIds(),
@@ -101,12 +101,12 @@ export class PouchDocumentStore implements DocumentStore {
     const doc = this.listed.get(id);
     if (doc) {
       this.listed.delete(id);
-      return Promise.resolve(doc);
+      return Promise.resolve(jsonCopy(doc));
     }
     // Behind any write to that key still under way, so a read never sees a document older than a write before it.
     return this.writes.run(id, () =>
       this.either(
-        () => this.reads.read(id),
+        () => this.reads.read(id).then(jsonCopy),
         (memory) => memory.read(id),
       ),
     );
@@ -217,6 +217,7 @@ export class PouchDocumentStore implements DocumentStore {
   private onChange(db: Db, change: PouchDB.Core.ChangesResponseChange<Record<string, unknown>>): void {
     const { id, doc } = change;
     if (isDatabaseOwnId(id) || !doc) return;
+    this.listed.delete(id);
     // Behind this store's own writes to the key, so that it knows them by the time it looks.
     this.writes
       .run(id, async () => {
@@ -256,8 +257,9 @@ export class PouchDocumentStore implements DocumentStore {
       .catch((error: unknown) => console.error(error));
   }
 
-  private emit(change: ForeignChange): void {
-    for (const listener of this.listeners) listener(change);
+  /** Each listener gets copies: the documents this store keeps as known versions are never handed out. */
+  private emit({ id, doc, previous }: ForeignChange): void {
+    for (const listener of this.listeners) listener({ id, doc: doc && jsonCopy(doc), previous: previous && jsonCopy(previous) });
   }
 
   /** Runs the call on the database, or in memory once the database turned out not to open. */
