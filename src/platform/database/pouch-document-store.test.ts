@@ -146,6 +146,17 @@ describe('reading', () => {
     expect((await store.listIds()).sort()).toEqual(['a', 'c']);
   });
 
+  it('lists every key in key order, whatever its first character, and hands out each document as stored', async () => {
+    const { store, raw } = freshDatabase();
+    // Around and on the bounds of the ranges the listing reads at once, and far outside hex.
+    const ids = ['', '0', '0f', '1', '9z', 'A', 'F-upper', 'a', 'ef', 'f', 'ff', 'g', 'z', '~', 'é', '😀'].filter(Boolean);
+    await raw.bulkDocs(ids.map((id) => ({ _id: id, Name: `list ${id}` })));
+    const listed = await store.listIds();
+    expect(listed).toEqual((await raw.allDocs()).rows.map((row) => row.id));
+    expect([...listed].sort()).toEqual([...ids].sort());
+    expect(await Promise.all(listed.map((id) => store.read(id).then((doc) => doc['Name'])))).toEqual(listed.map((id) => `list ${id}`));
+  });
+
   it('fails a read of a missing or removed id on its own, while the others of the same batch succeed', async () => {
     const { store, raw } = freshDatabase();
     await store.create({ _id: 'a', Name: 'A', Tasks: [{ _id: 'i', Name: 'x', Complete: true }] } as Doc);

@@ -19,6 +19,18 @@ import { ReadBatcher } from './read-batcher';
 
 type Content = Record<string, unknown> & { _id: string };
 
+/**
+ * The listing reads the keys in sixteen ranges, by their first character, all at once: the keys are random
+ * hex, so each range holds about a sixteenth, and the database's work on each is a short task of its own
+ * instead of one that holds the page for a quarter of a second at ten thousand lists. The ranges cover
+ * every key, whatever its first character, in key order.
+ */
+const KEY_STARTS = [...'123456789abcdef'];
+const KEY_RANGES: { startkey?: string; endkey?: string; inclusive_end?: boolean }[] = [undefined, ...KEY_STARTS].map((start, i) => {
+  const end = KEY_STARTS[i];
+  return { ...(start === undefined ? {} : { startkey: start }), ...(end === undefined ? {} : { endkey: end, inclusive_end: false }) };
+});
+
 /** How often a save that keeps meeting another writer's fresh change is tried again. */
 const WRITE_ATTEMPTS = 5;
 /** After the change feed failed, it starts again this much later. */
@@ -78,8 +90,10 @@ export class PouchDocumentStore implements DocumentStore {
     return this.either(
       async () => {
         // One pass over the database gives the ids and the documents: the reads that follow are then free.
-        const result = await this.connection.run((db) => db.allDocs({ include_docs: true, conflicts: Boolean(this.merge) }));
-        const rows = result.rows.filter((row) => !isDatabaseOwnId(row.id));
+        const parts = await Promise.all(
+          KEY_RANGES.map((range) => this.connection.run((db) => db.allDocs({ ...range, include_docs: true, conflicts: Boolean(this.merge) }))),
+        );
+        const rows = parts.flatMap((part) => part.rows).filter((row) => !isDatabaseOwnId(row.id));
         const listed = new Map<string, StoredDocument>();
         for (const row of rows) {
           if (!row.doc) continue;
