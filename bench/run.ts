@@ -61,6 +61,10 @@ async function main(): Promise<void> {
   try {
     const appDir = join(work, 'app');
     await cp(dist, appDir, { recursive: true });
+    if (options.onlySync) {
+      await benchSync({ appDir, runs: options.runs, log });
+      return;
+    }
     log('building the bench pages');
     const { probe } = await buildBench(join(work, 'bench'));
 
