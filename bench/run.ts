@@ -189,7 +189,11 @@ async function report(environment: Environment, measurements: Measurements): Pro
   log('written bench/results.json');
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+main().then(
+  // Done, but the process would not end by itself: the sync server leaves timers behind (see its `close`).
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -271,7 +271,11 @@ async function storeOnServer(account: SyncAccount, docs: unknown[]): Promise<voi
     },
     body: JSON.stringify({ docs }),
   });
-  if (!response.ok) throw new Error(`storing the lists on the server: HTTP ${response.status}`);
+  // Read in full: an answer left unread holds its connection open, and with it the process, for good.
+  const answer = (await response.json()) as unknown;
+  if (!response.ok) throw new Error(`storing the lists on the server: HTTP ${response.status} ${JSON.stringify(answer)}`);
+  const refused = (answer as { error?: string }[]).filter((result) => result.error !== undefined);
+  if (refused.length > 0) throw new Error(`storing the lists on the server: ${refused.length} refused, the first ${JSON.stringify(refused[0])}`);
 }
 
 export interface SyncBenchOptions {
