@@ -61,6 +61,10 @@ async function main(): Promise<void> {
   try {
     const appDir = join(work, 'app');
     await cp(dist, appDir, { recursive: true });
+    if (options.onlySync) {
+      await benchSync({ appDir, runs: options.runs, log });
+      return;
+    }
     log('building the bench pages');
     const { probe } = await buildBench(join(work, 'bench'));
 
@@ -185,7 +189,11 @@ async function report(environment: Environment, measurements: Measurements): Pro
   log('written bench/results.json');
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+main().then(
+  // Done, but the process would not end by itself: the sync server leaves timers behind (see its `close`).
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -47,6 +47,22 @@ async function buildFloor(dir: string): Promise<void> {
   await writeFile(join(dir, 'sync-floor.html'), FLOOR_PAGE);
 }
 
+/** The longest any one wait of this section may take before it fails, saying what it waited for. */
+const WAIT_MS = 60_000;
+
+/** `promise`, or an error naming `what` once `ms` have passed without it. */
+async function within<T>(what: string, promise: Promise<T>, ms = WAIT_MS): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`sync bench: waited ${ms / 1000} s for ${what}`)), ms);
+  });
+  try {
+    return await Promise.race([promise, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** The value at or above `fraction` of the samples (nearest rank). */
 function percentile(samples: number[], fraction: number): number {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -74,8 +90,14 @@ async function openApp(page: Page, origin: string): Promise<void> {
   await page.locator('home-page ion-title').filter({ hasText: 'Tasks list' }).waitFor();
 }
 
-const statusIs = (page: Page, text: string) =>
-  page.waitForFunction((t) => document.querySelector('sync-page [role="status"]')?.textContent === t, text, { polling: 10, timeout: 60_000 });
+async function statusIs(page: Page, text: string): Promise<void> {
+  try {
+    await page.waitForFunction((t) => document.querySelector('sync-page [role="status"]')?.textContent === t, text, { polling: 10, timeout: WAIT_MS });
+  } catch (error) {
+    const shown = await page.evaluate(() => document.querySelector('sync-page [role="status"]')?.textContent).catch(() => undefined);
+    throw new Error(`sync bench: waited ${WAIT_MS / 1000} s for the Sync screen to say "${text}"; it says "${shown}"`, { cause: error });
+  }
+}
 
 /** Signs in through the Sync screen, as a user would; stays there. */
 async function fillSignIn(page: Page, account: SyncAccount): Promise<void> {
@@ -94,16 +116,19 @@ async function signInApp(page: Page, account: SyncAccount): Promise<void> {
   await page.locator('sync-page').waitFor({ state: 'detached' });
 }
 
-/** In the page: resolves with the time (epoch ms) of the frame after a row labelled `name` appears on the Lists screen. */
+/**
+ * In the page: resolves with the time (epoch ms) after the frame that draws a row named `name` on the Lists screen.
+ * The row is found by its text content: a chunk of rows just added has no rendered text (`innerText` is empty, as
+ * `content-visibility: auto` skips it) until that frame has found it on screen and drawn it.
+ */
 function armRowWatch(page: Page, name: string): Promise<void> {
   return page.evaluate((label) => {
     const w = window as unknown as { rowDrawn: Promise<number> };
     w.rowDrawn = new Promise((resolve) => {
       const screen = document.querySelector('home-page')!;
-      // The rendered text: a label's textContent also holds the template's marker.
-      const shown = () => [...screen.querySelectorAll<HTMLElement>('ion-list .list-name')].some((l) => l.innerText.trim() === label);
+      const row = () => [...screen.querySelectorAll<HTMLElement>('ion-list .list-name')].find((l) => l.textContent === label);
       const observer = new MutationObserver(() => {
-        if (!shown()) return;
+        if (!row()) return;
         observer.disconnect();
         requestAnimationFrame(() => setTimeout(() => resolve(performance.timeOrigin + performance.now())));
       });
@@ -128,7 +153,10 @@ async function appChangeLatency(phone: Bench, tablet: Bench, origin: string, ser
     await a.locator('home-page ion-input').getByPlaceholder('New list').fill(name);
     await a.locator('home-page').getByRole('button', { name: 'Add list' }).click();
     const tapped = await a.evaluate(() => (window as unknown as { tapped: number }).tapped);
-    const drawn = await b.evaluate(() => (window as unknown as { rowDrawn: Promise<number> }).rowDrawn);
+    const drawn = await within(
+      `the row "${name}", added on one device, drawn on the other's Lists screen`,
+      b.evaluate(() => (window as unknown as { rowDrawn: Promise<number> }).rowDrawn),
+    );
     samples.push(drawn - tapped);
     await a.locator('tasks-page').getByRole('button', { name: 'back' }).click();
     await a.locator('tasks-page').waitFor({ state: 'detached' });
@@ -142,8 +170,11 @@ async function floorChangeLatency(phone: Bench, tablet: Bench, origin: string, s
   const [a, b] = [await devicePage(phone, server), await devicePage(tablet, server)];
   for (const page of [a, b]) {
     await page.goto(`${origin}/bench/sync-floor.html`);
-    await page.evaluate(({ url, user, password }) => window.moravelSyncFloor.signIn(url, user, password), { url: server.url, ...account });
-    await page.evaluate((dbUrl) => window.moravelSyncFloor.startLive(dbUrl), account.dbUrl);
+    await within(
+      'the floor page to open a session on the sync server',
+      page.evaluate(({ url, user, password }) => window.moravelSyncFloor.signIn(url, user, password), { url: server.url, ...account }),
+    );
+    await within(`the floor page's live sync to catch up`, page.evaluate((dbUrl) => window.moravelSyncFloor.startLive(dbUrl), account.dbUrl));
   }
   const samples: number[] = [];
   for (let i = 1; i <= CHANGES; i++) {
@@ -151,33 +182,70 @@ async function floorChangeLatency(phone: Bench, tablet: Bench, origin: string, s
     const arrival = b.evaluate((d) => window.moravelSyncFloor.arrival(d), id);
     // A page runs what it is sent in order: once this has run, the watch is set, before the write.
     await b.evaluate(() => undefined);
-    const start = await a.evaluate((d) => window.moravelSyncFloor.put(d), id);
-    samples.push((await arrival) - start);
+    const start = await within(`the floor's write of "${id}"`, a.evaluate((d) => window.moravelSyncFloor.put(d), id));
+    samples.push((await within(`the floor's write of "${id}" in the other page's change feed`, arrival)) - start);
   }
   await Promise.all([a.close(), b.close()]);
   return samples;
 }
 
-/** On an empty device: "Sign in" tapped until the Sync screen says "Synced" with every list in the Lists screen below it. */
+/** What a device shows of the first sync: the Sync screen's status, the lists the app holds, the Lists screen's rows. */
+interface FirstSyncState {
+  status: string | null | undefined;
+  lists: number;
+  rows: number;
+}
+
+/**
+ * On an empty device: "Sign in" tapped until the Sync screen says "Synced" with every list in the app. The Lists
+ * screen under the Sync screen draws nothing while covered, so the lists are counted in the store it draws from;
+ * back on it, all of them must show as rows.
+ */
 async function appFirstSync(device: Bench, origin: string, server: SyncServer, account: SyncAccount): Promise<number> {
   const page = await devicePage(device, server);
   await openApp(page, origin);
   await fillSignIn(page, account);
   await page.evaluate((expected) => {
-    (window as unknown as { firstSync: Promise<number> }).firstSync = new Promise<number>((resolve) => {
+    const w = window as unknown as { firstSync: Promise<number>; firstSyncState: () => FirstSyncState };
+    w.firstSyncState = () => {
+      const home = document.querySelector('home-page') as (Element & { store: { getState(): { tasks: readonly unknown[] } } }) | null;
+      return {
+        status: document.querySelector('sync-page [role="status"]')?.textContent,
+        lists: home?.store.getState().tasks.length ?? 0,
+        rows: document.querySelectorAll('home-page ion-content ion-list .list-row').length,
+      };
+    };
+    w.firstSync = new Promise<number>((resolve) => {
       let start: number | undefined;
       document.addEventListener('click', (e) => void (start ??= e.timeStamp), { capture: true, once: true });
       const check = () => {
-        const rows = document.querySelectorAll('home-page ion-content ion-list .list-row').length;
-        const status = document.querySelector('sync-page [role="status"]')?.textContent;
-        if (start !== undefined && rows === expected && status === 'Synced') setTimeout(() => resolve(performance.now() - start!));
+        const { status, lists } = w.firstSyncState();
+        if (start !== undefined && lists === expected && status === 'Synced') setTimeout(() => resolve(performance.now() - start!));
         else requestAnimationFrame(check);
       };
       requestAnimationFrame(check);
     });
   }, FIRST_SYNC_LISTS);
+  const state = () => page.evaluate(() => (window as unknown as { firstSyncState: () => FirstSyncState }).firstSyncState());
+  const stalled = async (what: string, error: unknown) => {
+    const { status, lists, rows } = await state().catch(() => ({ status: '?', lists: NaN, rows: NaN }));
+    const found = `the Sync screen says "${status}", the app holds ${lists} lists, the Lists screen shows ${rows} rows`;
+    return new Error(`sync bench: waited ${WAIT_MS / 1000} s for ${what}; ${found}`, { cause: error });
+  };
   await page.locator('sync-page').getByRole('button', { name: 'Sign in' }).click();
-  const ms = await page.evaluate(() => (window as unknown as { firstSync: Promise<number> }).firstSync);
+  const what = `"Synced" and ${FIRST_SYNC_LISTS} lists in the app after "Sign in" on an empty device`;
+  const ms = await within(what, page.evaluate(() => (window as unknown as { firstSync: Promise<number> }).firstSync)).catch(async (error: unknown) => {
+    throw await stalled(what, error);
+  });
+  await page.locator('sync-page').getByRole('button', { name: 'back' }).click();
+  await page
+    .waitForFunction((expected) => document.querySelectorAll('home-page ion-content ion-list .list-row').length === expected, FIRST_SYNC_LISTS, {
+      polling: 50,
+      timeout: WAIT_MS,
+    })
+    .catch(async (error: unknown) => {
+      throw await stalled(`the Lists screen, shown again, to draw the ${FIRST_SYNC_LISTS} synced lists`, error);
+    });
   await page.close();
   return ms;
 }
@@ -185,9 +253,9 @@ async function appFirstSync(device: Bench, origin: string, server: SyncServer, a
 async function floorFirstSync(device: Bench, origin: string, server: SyncServer, account: SyncAccount): Promise<number> {
   const page = await devicePage(device, server);
   await page.goto(`${origin}/bench/sync-floor.html`);
-  const { ms, docs } = await page.evaluate(
-    ({ url, dbUrl, user, password }) => window.moravelSyncFloor.firstSync(url, dbUrl, user, password),
-    { url: server.url, ...account },
+  const { ms, docs } = await within(
+    `the floor's first sync of ${FIRST_SYNC_LISTS} lists`,
+    page.evaluate(({ url, dbUrl, user, password }) => window.moravelSyncFloor.firstSync(url, dbUrl, user, password), { url: server.url, ...account }),
   );
   if (docs !== FIRST_SYNC_LISTS) throw new Error(`the floor's first sync fetched ${docs} of ${FIRST_SYNC_LISTS} lists`);
   await page.close();
@@ -203,7 +271,11 @@ async function storeOnServer(account: SyncAccount, docs: unknown[]): Promise<voi
     },
     body: JSON.stringify({ docs }),
   });
-  if (!response.ok) throw new Error(`storing the lists on the server: HTTP ${response.status}`);
+  // Read in full: an answer left unread holds its connection open, and with it the process, for good.
+  const answer = (await response.json()) as unknown;
+  if (!response.ok) throw new Error(`storing the lists on the server: HTTP ${response.status} ${JSON.stringify(answer)}`);
+  const refused = (answer as { error?: string }[]).filter((result) => result.error !== undefined);
+  if (refused.length > 0) throw new Error(`storing the lists on the server: ${refused.length} refused, the first ${JSON.stringify(refused[0])}`);
 }
 
 export interface SyncBenchOptions {
@@ -279,7 +351,7 @@ export async function benchSync({ appDir, runs, log }: SyncBenchOptions): Promis
     console.log(`  first sync of ${FIRST_SYNC_LISTS.toLocaleString('en')} lists into an empty device (${runsText}: median, min–max)`);
     const spread = (s: { median: number; min: number; max: number }, format: (v: number) => string) =>
       `median ${format(s.median)}   ${format(s.min).trim()}–${format(s.max).trim()}`;
-    console.log(`    app: "Sign in" tapped → "Synced", all rows ${spread(figures.firstSync1000, ms)}`);
+    console.log(`    app: "Sign in" tapped → "Synced", all lists ${spread(figures.firstSync1000, ms)}`);
     console.log(`    floor: session + one-shot pull             ${spread(figures.firstSync1000Floor, ms)}`);
     console.log(`    app ÷ floor, run by run                    ${spread(figures.firstSync1000Ratio, times)}`);
 

@@ -55,7 +55,11 @@ export interface SyncServer extends SyncAccount {
   stop(): Promise<void>;
   /** Serves the same data again on the same port; sessions signed in before stay valid. */
   restart(): Promise<void>;
-  /** Stops for good and closes the databases (data kept only in memory is gone). */
+  /**
+   * Stops for good and closes the databases (data kept only in memory is gone). A process that used the server
+   * may still not end by itself: express-pouchdb 4.2 leaves the heartbeat timer of every long-polled change feed
+   * whose client went away running for good (its security wrapper drops the listeners that would stop it).
+   */
   close(): Promise<void>;
 }
 
