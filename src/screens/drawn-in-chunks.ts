@@ -56,7 +56,8 @@ export class DrawnInChunks<T> implements ReactiveController {
       kept.length = 0;
     }
     // Rows added to a sequence drawn in full (a few items added at once) are drawn at once too.
-    const allDrawn = this.source !== undefined && this.drawn === this.source.length;
+    // An empty sequence does not count: the load's first lists start from one chunk, as any first draw.
+    const allDrawn = this.source !== undefined && this.drawn > 0 && this.drawn === this.source.length;
     const count = Math.min(rows.length, this.drawn + (this.growing || allDrawn ? BATCH : CHUNK));
     this.growing = false;
     if (rows !== this.source || count !== this.drawn) {
