@@ -6,14 +6,16 @@ import type { AppStore } from '../state/store';
 import { idsMatch, type SubTask, type Task } from '../state/task';
 import { byName } from '../state/selectors';
 import { mergeLists, sameList } from '../sync/merge';
-import { TimeSlicedQueue } from '../platform/time-sliced-queue';
+import { nextTask } from '../platform/next-task';
 import { keepItemRecords } from './keep-item-records';
 import { LOAD_END_MARK, LOAD_LISTED_MARK, LOAD_START_MARK } from './load-marks';
 
 export const DATABASE_NAME = 'TaskDb';
 
-// A load of thousands of lists is added a slice at a time: no task of the load holds the page for long.
+// A load of thousands of lists is read and added a slice at a time: no task of the load holds the page for long.
 const LOAD_SLICE_MS = 30;
+/** Reads started at once: small enough that a slice ends close to its time, large enough to cost nothing. */
+const READ_BATCH = 50;
 
 /** How two versions of one list become one, item by item: for saves that meet another writer, and for conflicts. */
 export const LIST_MERGE: ContentMerge = {
@@ -140,49 +142,53 @@ export class TasksService {
    */
   Refresh(): void {
     performance.mark(LOAD_START_MARK);
-    this.GetAll().then((ids) => {
-      performance.mark(LOAD_LISTED_MARK);
-      if (ids.length === 0) {
-        this.endLoad();
-        return;
-      }
-      const read: Task[] = [];
-      let pending = ids.length;
-      const reading = new TimeSlicedQueue(LOAD_SLICE_MS);
-      const readOne = (id: string) =>
-        this.Get(id).then(
-          (doc) => read.push(toTask(doc)),
-          reportFailure,
-        ).finally(() => {
-          if (--pending === 0) this.addLoaded(read);
-        });
-      // Started from a task of their own: the listing's task ends with the database's own work.
-      setTimeout(() => {
-        for (const id of ids) reading.run(() => void readOne(id));
-      });
-    }, (error: unknown) => {
-      reportFailure(error);
-      this.endLoad();
-    });
+    this.GetAll()
+      .then(async (ids) => {
+        performance.mark(LOAD_LISTED_MARK);
+        const lists = await this.readAll(ids);
+        await nextTask();
+        lists.sort(byName);
+        await this.addAll(lists);
+      })
+      .catch(reportFailure)
+      .finally(() => this.endLoad());
   }
 
-  private addLoaded(lists: Task[]): void {
-    const adding = new TimeSlicedQueue(LOAD_SLICE_MS);
-    setTimeout(() => {
-      if (lists.length === 0) this.endLoad();
-      lists.sort(byName);
-      lists.forEach((list, i) =>
-        adding.run(() => {
-          try {
-            // A list that another writer's change brought in meanwhile is there already, as recent as this.
-            if (!this.addedByChange.has(list._id ?? '')) this.store.dispatch(TaskActions.addTask(list, 'service'));
-          } catch (error) {
-            reportFailure(error);
-          } finally {
-            if (i === lists.length - 1) this.endLoad();
-          }
-        }),
-      );
-    });
+  /**
+   * Every listed list read, in batches, as many per task as fit in a slice; the slice counts the work that
+   * follows each batch's results too. The first batch waits for a task of its own: the listing's task ends
+   * with the database's own work.
+   */
+  private async readAll(ids: readonly string[]): Promise<Task[]> {
+    const lists: Task[] = [];
+    let sliceStart = -Infinity;
+    for (let at = 0; at < ids.length; at += READ_BATCH) {
+      if (performance.now() - sliceStart >= LOAD_SLICE_MS) {
+        await nextTask();
+        sliceStart = performance.now();
+      }
+      const results = await Promise.allSettled(ids.slice(at, at + READ_BATCH).map((id) => this.Get(id)));
+      for (const result of results) {
+        if (result.status === 'fulfilled') lists.push(toTask(result.value));
+        else reportFailure(result.reason);
+      }
+    }
+    return lists;
+  }
+
+  private async addAll(lists: readonly Task[]): Promise<void> {
+    let sliceStart = -Infinity;
+    for (const list of lists) {
+      if (performance.now() - sliceStart >= LOAD_SLICE_MS) {
+        await nextTask();
+        sliceStart = performance.now();
+      }
+      try {
+        // A list that another writer's change brought in meanwhile is there already, as recent as this.
+        if (!this.addedByChange.has(list._id ?? '')) this.store.dispatch(TaskActions.addTask(list, 'service'));
+      } catch (error) {
+        reportFailure(error);
+      }
+    }
   }
 }

@@ -8,6 +8,8 @@ const CHUNK = 30;
 const CHUNKS_AT_A_TIME = 10;
 // More rows than this at once are drawn over several moments.
 const BATCH = CHUNK * CHUNKS_AT_A_TIME;
+/** What one idle step may take: the rows it adds are as many as the last steps show fit in it (a slow phone draws fewer). */
+const GROW_BUDGET_MS = 12;
 /** The longest wait for an idle moment before the next chunks are drawn anyway. */
 const IDLE_WAIT_MS = 100;
 
@@ -20,6 +22,9 @@ const IDLE_WAIT_MS = 100;
 export class DrawnInChunks<T> implements ReactiveController {
   private drawn = 0;
   private growing = false;
+  /** Rows that the next idle step adds, and what the last one added. */
+  private growBy = BATCH;
+  private grown = 0;
   private source: readonly T[] | undefined;
   private chunks: (readonly T[])[] = [];
   private cancelMore: (() => void) | undefined;
@@ -58,7 +63,8 @@ export class DrawnInChunks<T> implements ReactiveController {
     // Rows added to a sequence drawn in full (a few items added at once) are drawn at once too.
     // An empty sequence does not count: the load's first lists start from one chunk, as any first draw.
     const allDrawn = this.source !== undefined && this.drawn > 0 && this.drawn === this.source.length;
-    const count = Math.min(rows.length, this.drawn + (this.growing || allDrawn ? BATCH : CHUNK));
+    const count = Math.min(rows.length, this.drawn + (this.growing ? this.growBy : allDrawn ? BATCH : CHUNK));
+    this.grown = this.growing ? count - this.drawn : 0;
     this.growing = false;
     if (rows !== this.source || count !== this.drawn) {
       for (let at = kept.length * CHUNK; at < count; at += CHUNK) kept.push(rows.slice(at, Math.min(at + CHUNK, count)));
@@ -95,7 +101,9 @@ export class DrawnInChunks<T> implements ReactiveController {
     const more = () => {
       this.cancelMore = undefined;
       this.growing = true;
+      const started = performance.now();
       this.host.requestUpdate();
+      void this.host.updateComplete.then(() => this.fitGrowth(performance.now() - started));
     };
     if (typeof requestIdleCallback === 'function') {
       const handle = requestIdleCallback(more, { timeout: IDLE_WAIT_MS });
@@ -104,6 +112,13 @@ export class DrawnInChunks<T> implements ReactiveController {
       const handle = setTimeout(more, IDLE_WAIT_MS);
       this.cancelMore = () => clearTimeout(handle);
     }
+  }
+
+  /** The next idle step adds as many whole chunks as the last one's cost per row says fit in the budget. */
+  private fitGrowth(took: number): void {
+    if (this.grown <= 0 || took <= 0) return;
+    const fitting = Math.floor((GROW_BUDGET_MS / (took / this.grown)) / CHUNK) * CHUNK;
+    this.growBy = Math.min(BATCH, Math.max(CHUNK, fitting));
   }
 
   hostDisconnected(): void {
