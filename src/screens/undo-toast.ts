@@ -41,33 +41,30 @@ declare global {
   }
 }
 
-type HoldReason = 'focus' | 'pointer';
-
 /** The toast on screen: one at a time, in the footer of the page it was offered on. */
 class ShownToast {
   readonly toast = new UndoToast();
-  private timer: PausableTimer<HoldReason> | undefined;
+  private readonly timer = new PausableTimer<'focus' | 'pointer'>(SHOWN_MS, () => this.close());
   private cancelAnnounce: (() => void) | undefined;
+  private message = '';
   private undo: Undo = () => {};
-  /** What holds the toast open now, as its own focus and pointer events tell (asking the page would cost a style pass). */
-  private readonly holds = new Set<HoldReason>();
 
   constructor(
     readonly page: HTMLElement,
     footer: Element,
   ) {
-    const { toast } = this;
+    const { toast, timer } = this;
     toast.onUndo = () => {
       const undo = this.undo;
       this.close();
       undo();
     };
-    toast.addEventListener('focusin', () => this.hold('focus', true));
+    toast.addEventListener('focusin', () => timer.hold('focus'));
     toast.addEventListener('focusout', (event) => {
-      if (!toast.contains(event.relatedTarget as Node | null)) this.hold('focus', false);
+      if (!toast.contains(event.relatedTarget as Node | null)) timer.release('focus');
     });
-    toast.addEventListener('pointerenter', () => this.hold('pointer', true));
-    toast.addEventListener('pointerleave', () => this.hold('pointer', false));
+    toast.addEventListener('pointerenter', () => timer.hold('pointer'));
+    toast.addEventListener('pointerleave', () => timer.release('pointer'));
     page.addEventListener('ionViewWillLeave', this.close);
     footer.append(toast);
   }
@@ -77,30 +74,19 @@ class ShownToast {
    * screen is kept, not built again: a run of deletions costs one toast, and its region announces each.
    */
   offer(message: string, undo: Undo): void {
-    const { toast } = this;
     this.undo = undo;
-    this.timer?.stop();
-    this.cancelAnnounce?.();
-    this.timer = new PausableTimer<HoldReason>(SHOWN_MS, this.close);
-    // Still under the focus or the pointer from the last offer: it stays held.
-    for (const reason of this.holds) this.timer.hold(reason);
-    toast.message = '';
-    this.cancelAnnounce = startTimer(ANNOUNCE_AFTER_MS, () => (toast.message = message));
-  }
-
-  private hold(reason: HoldReason, held: boolean): void {
-    if (held) {
-      this.holds.add(reason);
-      this.timer?.hold(reason);
-    } else {
-      this.holds.delete(reason);
-      this.timer?.release(reason);
-    }
+    this.message = message;
+    this.timer.restart();
+    this.toast.message = '';
+    this.cancelAnnounce ??= startTimer(ANNOUNCE_AFTER_MS, () => {
+      this.cancelAnnounce = undefined;
+      this.toast.message = this.message;
+    });
   }
 
   readonly close = (): void => {
     if (shown === this) shown = undefined;
-    this.timer?.stop();
+    this.timer.stop();
     this.cancelAnnounce?.();
     this.page.removeEventListener('ionViewWillLeave', this.close);
     this.toast.remove();

@@ -1,28 +1,28 @@
 import { checkboxOutline, squareOutline, trash } from 'ionicons/icons';
 
 /**
- * The icons drawn in every item row, as CSS masks on a plain element (`<span class="row-icon"
- * data-icon="…">`): an ion-icon per row costs a shadow root and an SVG parse, a thousand times over.
+ * The icons drawn in every item row, as inline SVG copied from one parsed original
+ * (`<svg class="row-icon" data-icon="…">`): an ion-icon per row costs a shadow root and an SVG parse,
+ * a thousand times over, and an icon drawn as a CSS mask is painted again as an image at every frame.
  */
 const ROW_ICONS = { 'square-outline': squareOutline, 'checkbox-outline': checkboxOutline, trash };
 
 export type RowIcon = keyof typeof ROW_ICONS;
 
-/** An ionicon as a mask image, with the outline styles that ion-icon's shadow root would give it. */
-function maskOf(dataUrl: string): string {
-  const svg = dataUrl
-    .slice(dataUrl.indexOf(',') + 1)
-    .replace(
-      "class='ionicon'>",
-      "class='ionicon'><style>.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke:black;stroke-width:32px}</style>",
-    );
-  return `data:image/svg+xml,${encodeURIComponent(svg)}`;
-}
+const originals = new Map<RowIcon, SVGSVGElement>();
 
-const sheet = new CSSStyleSheet();
-sheet.replaceSync(
-  Object.entries(ROW_ICONS)
-    .map(([name, url]) => `.row-icon[data-icon='${name}'] { --row-icon: url("${maskOf(url)}"); }`)
-    .join('\n'),
-);
-document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+/** A new copy of the icon, hidden from assistive technology. */
+export function rowIcon(name: RowIcon): SVGSVGElement {
+  let original = originals.get(name);
+  if (!original) {
+    // The toolkit's icons come as data URLs holding the SVG text itself.
+    const url = ROW_ICONS[name];
+    const text = url.slice(url.indexOf(',') + 1);
+    original = new DOMParser().parseFromString(text, 'image/svg+xml').documentElement as unknown as SVGSVGElement;
+    original.setAttribute('class', 'row-icon');
+    original.setAttribute('aria-hidden', 'true');
+    original.dataset['icon'] = name;
+    originals.set(name, original);
+  }
+  return document.importNode(original, true);
+}
