@@ -1,5 +1,5 @@
 import { nameOf, type SubTask } from '../../state/task';
-import { rowIcon } from './row-icons';
+import type { RowIcon } from './row-icons';
 
 // An item may have no name; its checkbox still needs a name for assistive technology, while its label stays empty.
 const UNNAMED_ITEM = 'Unnamed item';
@@ -8,6 +8,13 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: strin
   const made = document.createElement(tag);
   made.className = className;
   return made;
+}
+
+function rowIcon(name: RowIcon): HTMLElement {
+  const icon = element('span', 'row-icon');
+  icon.dataset['icon'] = name;
+  icon.setAttribute('aria-hidden', 'true');
+  return icon;
 }
 
 /** The parts every row starts from, cloned: a row costs a copy and a few settings, whatever the list's length. */
@@ -37,7 +44,7 @@ function prototypeRows() {
 class ItemRowView {
   readonly row: HTMLElement;
   private readonly toggle: HTMLElement;
-  private icon: Element;
+  private readonly icon: HTMLElement;
   private readonly name: HTMLElement;
   private unnamed: HTMLElement | undefined;
   private deleteButton: HTMLElement | undefined;
@@ -47,7 +54,7 @@ class ItemRowView {
   constructor(readonly item: SubTask) {
     this.row = prototypeRows().row.cloneNode(true) as HTMLElement;
     this.toggle = this.row.firstElementChild as HTMLElement;
-    this.icon = this.toggle.firstElementChild!;
+    this.icon = this.toggle.firstElementChild as HTMLElement;
     this.name = this.icon.nextElementSibling as HTMLElement;
   }
 
@@ -67,12 +74,7 @@ class ItemRowView {
     }
     if (complete !== this.drawnComplete) {
       this.toggle.setAttribute('aria-checked', complete ? 'true' : 'false');
-      const icon = complete ? 'checkbox-outline' : 'square-outline';
-      if (this.icon.getAttribute('data-icon') !== icon) {
-        const drawn = rowIcon(icon);
-        this.icon.replaceWith(drawn);
-        this.icon = drawn;
-      }
+      this.icon.dataset['icon'] = complete ? 'checkbox-outline' : 'square-outline';
       if (complete) {
         this.deleteButton ??= this.row.appendChild(prototypeRows().deleteButton.cloneNode(true) as HTMLElement);
       } else {

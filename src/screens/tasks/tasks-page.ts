@@ -17,6 +17,7 @@ import { offerUndo } from '../undo-toast';
 import { completionFilterState } from './completion-filter';
 import { ItemRows } from './item-row';
 import { SaveScheduler } from './save-scheduler';
+import './row-icons';
 import './tasks-page.css';
 
 /** How soon a change on this screen is stored: well inside a second, so a crash or a closed tab loses nothing. */
