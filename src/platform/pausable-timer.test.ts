@@ -8,7 +8,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-type Step = [at: number, what: 'hold' | 'release' | 'stop', reason?: 'focus' | 'pointer'];
+type Step = [at: number, what: 'hold' | 'release' | 'stop' | 'restart', reason?: 'focus' | 'pointer'];
 
 /** Runs the steps on a 5000 ms timer and gives the time at which it fired, or undefined. */
 function firedAt(steps: Step[]): number | undefined {
@@ -19,7 +19,7 @@ function firedAt(steps: Step[]): number | undefined {
   for (const [at, what, reason] of steps) {
     vi.advanceTimersByTime(at - now);
     now = at;
-    if (what === 'stop') timer.stop();
+    if (what === 'stop' || what === 'restart') timer[what]();
     else timer[what](reason!);
   }
   vi.advanceTimersByTime(60_000);
@@ -47,6 +47,13 @@ describe('PausableTimer', () => {
     { name: 'ignores a release without a hold', steps: [[1000, 'release', 'focus']], fired: 5000 },
     { name: 'never fires while held', steps: [[4999, 'hold', 'pointer']], fired: undefined },
     { name: 'never fires once stopped', steps: [[1000, 'stop']], fired: undefined },
+    { name: 'restarted, runs its whole time again from then', steps: [[3000, 'restart'], [7000, 'restart']], fired: 12000 },
+    {
+      name: 'restarted while held, runs its whole time after the release',
+      steps: [[1000, 'hold', 'focus'], [2000, 'restart'], [4000, 'release', 'focus']],
+      fired: 9000,
+    },
+    { name: 'restarted after it fired, fires no more', steps: [[6000, 'restart']], fired: 5000 },
     {
       name: 'a hold after it fired changes nothing',
       steps: [[6000, 'hold', 'focus'], [7000, 'release', 'focus']],

@@ -12,11 +12,22 @@ export class PausableTimer<Reason = string> {
   private done = false;
 
   constructor(
-    ms: number,
+    private readonly ms: number,
     private readonly fire: () => void,
   ) {
     this.remaining = ms;
     this.run();
+  }
+
+  /**
+   * Starts its whole time again from now (after the holds, if any). The platform's timer already set is
+   * kept and set again for the rest when it comes due early: a run of restarts sets no timer each.
+   */
+  restart(): void {
+    if (this.done) return;
+    this.remaining = this.ms;
+    this.startedAt = Date.now();
+    if (this.holds.size === 0 && !this.cancel) this.run();
   }
 
   hold(reason: Reason): void {
@@ -42,8 +53,14 @@ export class PausableTimer<Reason = string> {
 
   private run(): void {
     this.startedAt = Date.now();
-    this.cancel = startTimer(Math.max(0, this.remaining), () => {
+    this.arm(this.remaining);
+  }
+
+  private arm(ms: number): void {
+    this.cancel = startTimer(Math.max(0, ms), () => {
       this.cancel = undefined;
+      const left = this.remaining - (Date.now() - this.startedAt);
+      if (left > 0) return this.arm(left);
       this.done = true;
       this.fire();
     });

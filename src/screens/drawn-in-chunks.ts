@@ -1,30 +1,41 @@
 import { html, type ReactiveController, type ReactiveControllerHost } from 'lit';
 import { guard } from 'lit/directives/guard.js';
+import { whenIdle } from '../platform/idle';
 import './drawn-in-chunks.css';
 
 /** Rows per chunk: the first one fills a tall phone screen, and costs little more. */
 const CHUNK = 30;
-/** Chunks added at a time while rows are left to draw: ten thousand rows are all there within a second or two. */
+/** The most chunks added at a time while rows are left to draw. */
 const CHUNKS_AT_A_TIME = 10;
 // More rows than this at once are drawn over several moments.
 const BATCH = CHUNK * CHUNKS_AT_A_TIME;
-/** What one idle step may take: the rows it adds are as many as the last steps show fit in it (a slow phone draws fewer). */
-const GROW_BUDGET_MS = 12;
+/**
+ * The longest an idle moment spends drawing rows below the screen: a tap that comes meanwhile waits no
+ * longer than this for its frame, on a slow phone too. As many chunks as take about this long are drawn.
+ */
+const SLICE_MS = 8;
+/**
+ * Chunks per group, a container of its own: a frame's style, layout and paint walk the groups and the
+ * chunks of the groups in view, not every chunk of a long list, so a tick costs the same at any length.
+ */
+const CHUNKS_PER_GROUP = 10;
 /** The longest wait for an idle moment before the next chunks are drawn anyway. */
 const IDLE_WAIT_MS = 100;
 
 /**
  * Draws a long sequence of rows a few chunks at a time: the first screenful at once, the rest in the
- * idle moments that follow, so that no frame builds thousands of rows; rows added to a sequence drawn
+ * idle moments that follow, as many as fit in a short slice, so that no task builds thousands of rows; rows added to a sequence drawn
  * in full show at once. The chunks stay the same objects while the sequence does, so that a screen
  * can skip redrawing the chunks that are drawn already.
  */
 export class DrawnInChunks<T> implements ReactiveController {
   private drawn = 0;
-  private growing = false;
-  /** Rows that the next idle step adds, and what the last one added. */
-  private growBy = BATCH;
-  private grown = 0;
+  /** Rows to add in the update that an idle moment asked for; 0 for any other update. */
+  private growBy = 0;
+  /** What drawing one row has cost so far, measured over the updates that added rows. */
+  private msPerRow = 0;
+  private updateStart = 0;
+  private drawnBefore = 0;
   private source: readonly T[] | undefined;
   private chunks: (readonly T[])[] = [];
   private cancelMore: (() => void) | undefined;
@@ -40,16 +51,29 @@ export class DrawnInChunks<T> implements ReactiveController {
   }
 
   /**
-   * The rows to draw now, a container per chunk (`rowHeight` px per row, as a placeholder while it is
-   * out of view); a chunk is drawn again only when the rows it holds changed.
+   * The rows to draw now, a container per chunk inside a container per group of chunks (`rowHeight` px
+   * per row, as a placeholder while out of view); a group or a chunk is drawn again only when the rows
+   * it holds changed.
    */
-  draw(rows: readonly T[], rowHeight: number, drawChunk: (chunk: readonly T[]) => unknown) {
-    return this.chunksOf(rows).map((chunk) =>
-      guard(
-        [chunk],
-        () => html`<div class="row-chunk" style="contain-intrinsic-size: auto ${chunk.length * rowHeight}px">${drawChunk(chunk)}</div>`,
-      ),
-    );
+  draw(rows: readonly T[], rowHeight: number, drawChunk: (chunk: readonly T[]) => unknown): unknown[] {
+    const chunks = this.chunksOf(rows);
+    const groups: unknown[] = [];
+    for (let at = 0; at < chunks.length; at += CHUNKS_PER_GROUP) {
+      const group = chunks.slice(at, at + CHUNKS_PER_GROUP);
+      const height = group.reduce((sum, chunk) => sum + chunk.length, 0) * rowHeight;
+      groups.push(
+        guard(
+          group,
+          () => html`<div class="row-group" style="contain-intrinsic-size: auto ${height}px">${group.map((chunk) =>
+            guard(
+              [chunk],
+              () => html`<div class="row-chunk" style="contain-intrinsic-size: auto ${chunk.length * rowHeight}px">${drawChunk(chunk)}</div>`,
+            ),
+          )}</div>`,
+        ),
+      );
+    }
+    return groups;
   }
 
   /** The chunks to draw now; schedules the next ones while some rows are left out. */
@@ -63,9 +87,8 @@ export class DrawnInChunks<T> implements ReactiveController {
     // Rows added to a sequence drawn in full (a few items added at once) are drawn at once too.
     // An empty sequence does not count: the load's first lists start from one chunk, as any first draw.
     const allDrawn = this.source !== undefined && this.drawn > 0 && this.drawn === this.source.length;
-    const count = Math.min(rows.length, this.drawn + (this.growing ? this.growBy : allDrawn ? BATCH : CHUNK));
-    this.grown = this.growing ? count - this.drawn : 0;
-    this.growing = false;
+    const count = Math.min(rows.length, this.drawn + (this.growBy || (allDrawn ? BATCH : CHUNK)));
+    this.growBy = 0;
     if (rows !== this.source || count !== this.drawn) {
       for (let at = kept.length * CHUNK; at < count; at += CHUNK) kept.push(rows.slice(at, Math.min(at + CHUNK, count)));
       this.chunks = kept;
@@ -98,27 +121,26 @@ export class DrawnInChunks<T> implements ReactiveController {
   /** When the page is idle: the frames right after a change show it, not the rows below the screen. */
   private scheduleMore(): void {
     if (this.cancelMore) return;
-    const more = () => {
+    const more = (timeLeftMs: number) => {
       this.cancelMore = undefined;
-      this.growing = true;
-      const started = performance.now();
+      const budget = Math.min(timeLeftMs, SLICE_MS);
+      const chunks = this.msPerRow > 0 ? Math.floor(budget / (this.msPerRow * CHUNK)) : 1;
+      this.growBy = CHUNK * Math.max(1, Math.min(CHUNKS_AT_A_TIME, chunks));
       this.host.requestUpdate();
-      void this.host.updateComplete.then(() => this.fitGrowth(performance.now() - started));
     };
-    if (typeof requestIdleCallback === 'function') {
-      const handle = requestIdleCallback(more, { timeout: IDLE_WAIT_MS });
-      this.cancelMore = () => cancelIdleCallback(handle);
-    } else {
-      const handle = setTimeout(more, IDLE_WAIT_MS);
-      this.cancelMore = () => clearTimeout(handle);
-    }
+    this.cancelMore = whenIdle(IDLE_WAIT_MS, more);
   }
 
-  /** The next idle step adds as many whole chunks as the last one's cost per row says fit in the budget. */
-  private fitGrowth(took: number): void {
-    if (this.grown <= 0 || took <= 0) return;
-    const fitting = Math.floor((GROW_BUDGET_MS / (took / this.grown)) / CHUNK) * CHUNK;
-    this.growBy = Math.min(BATCH, Math.max(CHUNK, fitting));
+  hostUpdate(): void {
+    this.updateStart = performance.now();
+    this.drawnBefore = this.drawn;
+  }
+
+  hostUpdated(): void {
+    const added = this.drawn - this.drawnBefore;
+    if (added <= 0) return;
+    const msPerRow = (performance.now() - this.updateStart) / added;
+    this.msPerRow = this.msPerRow > 0 ? (this.msPerRow + msPerRow) / 2 : msPerRow;
   }
 
   hostDisconnected(): void {

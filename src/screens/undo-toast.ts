@@ -41,7 +41,59 @@ declare global {
   }
 }
 
-let closeCurrent: (() => void) | undefined;
+/** The toast on screen: one at a time, in the footer of the page it was offered on. */
+class ShownToast {
+  readonly toast = new UndoToast();
+  private readonly timer = new PausableTimer<'focus' | 'pointer'>(SHOWN_MS, () => this.close());
+  private cancelAnnounce: (() => void) | undefined;
+  private message = '';
+  private undo: Undo = () => {};
+
+  constructor(
+    readonly page: HTMLElement,
+    footer: Element,
+  ) {
+    const { toast, timer } = this;
+    toast.onUndo = () => {
+      const undo = this.undo;
+      this.close();
+      undo();
+    };
+    toast.addEventListener('focusin', () => timer.hold('focus'));
+    toast.addEventListener('focusout', (event) => {
+      if (!toast.contains(event.relatedTarget as Node | null)) timer.release('focus');
+    });
+    toast.addEventListener('pointerenter', () => timer.hold('pointer'));
+    toast.addEventListener('pointerleave', () => timer.release('pointer'));
+    page.addEventListener('ionViewWillLeave', this.close);
+    footer.append(toast);
+  }
+
+  /**
+   * Shows `message` afresh, for the whole time again, with `undo` behind its button. A toast already on
+   * screen is kept, not built again: a run of deletions costs one toast, and its region announces each.
+   */
+  offer(message: string, undo: Undo): void {
+    this.undo = undo;
+    this.message = message;
+    this.timer.restart();
+    this.toast.message = '';
+    this.cancelAnnounce ??= startTimer(ANNOUNCE_AFTER_MS, () => {
+      this.cancelAnnounce = undefined;
+      this.toast.message = this.message;
+    });
+  }
+
+  readonly close = (): void => {
+    if (shown === this) shown = undefined;
+    this.timer.stop();
+    this.cancelAnnounce?.();
+    this.page.removeEventListener('ionViewWillLeave', this.close);
+    this.toast.remove();
+  };
+}
+
+let shown: ShownToast | undefined;
 
 /**
  * Shows `message` with an "Undo" button just above the footer of `page`, never over it, in place of
@@ -49,31 +101,9 @@ let closeCurrent: (() => void) | undefined;
  * though never while it holds the focus or the pointer, and when its page is left.
  */
 export function offerUndo(page: HTMLElement, message: string, undo: Undo): void {
-  closeCurrent?.();
   const footer = page.querySelector('ion-footer');
+  if (shown && (shown.page !== page || !footer || shown.toast.parentElement !== footer)) shown.close();
   if (!footer) return;
-  const toast = new UndoToast();
-  const timer = new PausableTimer<'focus' | 'pointer'>(SHOWN_MS, () => close());
-  const cancelAnnounce = startTimer(ANNOUNCE_AFTER_MS, () => (toast.message = message));
-  function close(): void {
-    if (closeCurrent !== close) return;
-    closeCurrent = undefined;
-    timer.stop();
-    cancelAnnounce();
-    page.removeEventListener('ionViewWillLeave', close);
-    toast.remove();
-  }
-  toast.onUndo = () => {
-    close();
-    undo();
-  };
-  toast.addEventListener('focusin', () => timer.hold('focus'));
-  toast.addEventListener('focusout', (event) => {
-    if (!toast.contains(event.relatedTarget as Node | null)) timer.release('focus');
-  });
-  toast.addEventListener('pointerenter', () => timer.hold('pointer'));
-  toast.addEventListener('pointerleave', () => timer.release('pointer'));
-  page.addEventListener('ionViewWillLeave', close);
-  closeCurrent = close;
-  footer.append(toast);
+  shown ??= new ShownToast(page, footer);
+  shown.offer(message, undo);
 }

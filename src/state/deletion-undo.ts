@@ -1,12 +1,13 @@
 import { SubTaskActions, TaskActions } from './actions';
 import type { AppStore } from './store';
+import { listWithId } from './list-index';
 import { idsMatch, itemsOf, type SubTask, type Task } from './task';
 
 /** Brings back what one deletion removed, through actions, so the persistence service stores it like any change. */
 export type Undo = () => void;
 
 function findList(store: AppStore, id: string | undefined): Task | undefined {
-  return store.getState().tasks.find((t) => idsMatch(t._id, id));
+  return listWithId(store.getState().tasks, id);
 }
 
 /**

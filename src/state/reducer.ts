@@ -1,4 +1,5 @@
 import { ActionTypes, type Action } from './actions';
+import { indexOfList } from './list-index';
 import { idsMatch, itemsOf, type Task } from './task';
 
 export interface AppState {
@@ -9,7 +10,7 @@ export interface AppState {
 export const initialState: AppState = { tasks: [] };
 
 function findList(tasks: readonly Task[], list: Task): number {
-  return tasks.findIndex((t) => idsMatch(t._id, list._id));
+  return indexOfList(tasks, list._id);
 }
 
 /**

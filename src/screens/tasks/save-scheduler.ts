@@ -1,8 +1,11 @@
+import { whenIdle } from '../../platform/idle';
 import { startTimer } from '../../platform/timer';
 
 /**
- * Saves once, `delayMs` after the first change of a burst; the changes that follow within that
- * time join the same save, so a run of ticks costs one write and none waits longer than the delay.
+ * Saves once per burst of changes, `delayMs` after its first change at the latest; the changes that
+ * follow within that time join the same save, so a run of ticks costs one write and none waits longer
+ * than the delay. The save of a long list holds the page for a while: it waits, in the last third of
+ * that time, for a moment when the page is idle, so it never sits between a tap and the frame showing it.
  */
 export class SaveScheduler {
   private cancel: (() => void) | undefined;
@@ -17,9 +20,13 @@ export class SaveScheduler {
   }
 
   changed(): void {
-    this.cancel ??= startTimer(this.delayMs, () => {
-      this.cancel = undefined;
-      this.save();
+    if (this.cancel) return;
+    const idleWindow = Math.round(this.delayMs / 3);
+    this.cancel = startTimer(this.delayMs - idleWindow, () => {
+      this.cancel = whenIdle(idleWindow, () => {
+        this.cancel = undefined;
+        this.save();
+      });
     });
   }
 

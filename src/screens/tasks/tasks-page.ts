@@ -5,7 +5,8 @@ import { device } from '../../platform/device';
 import { SubTaskActions, TaskActions } from '../../state/actions';
 import { itemDeletionUndo, listDeletionUndo } from '../../state/deletion-undo';
 import { shownItems, type CompleteFilter } from '../../state/selectors';
-import { idsMatch, itemsOf, nameOf, newTask, type SubTask, type Task } from '../../state/task';
+import { listWithId } from '../../state/list-index';
+import { itemsOf, nameOf, newTask, type SubTask, type Task } from '../../state/task';
 import { generateUUID } from '../../state/uuid';
 import { addFooter, screenContent, searchField, type Refresher } from '../controls';
 import type { HomePage } from '../home/home-page';
@@ -14,22 +15,15 @@ import { StoreScreen } from '../screen-element';
 import { focusOrHeading } from '../screen-focus';
 import { offerUndo } from '../undo-toast';
 import { completionFilterState } from './completion-filter';
-import { ItemRows, itemRow } from './item-row';
+import { ItemRows } from './item-row';
 import { SaveScheduler } from './save-scheduler';
-import type { RowIcon } from './row-icons';
 import './row-icons';
 import './tasks-page.css';
-
-function rowIcon(name: RowIcon) {
-  return html`<span class="row-icon" data-icon=${name} aria-hidden="true"></span>`;
-}
 
 /** How soon a change on this screen is stored: well inside a second, so a crash or a closed tab loses nothing. */
 export const PROMPT_SAVE_MS = 300;
 // A list without a name still has a heading to read; its visible title stays empty.
 const UNNAMED_LIST = 'Unnamed list';
-// An item may have no name; its checkbox still needs a name for assistive technology, while its label stays empty.
-const UNNAMED_ITEM = 'Unnamed item';
 // A row's height, as its style gives it (a name longer than the row wraps and makes it taller).
 const ROW_HEIGHT = 48;
 
@@ -68,8 +62,9 @@ export class TasksPage extends StoreScreen {
   private stopPauseSave: (() => void) | undefined;
   private holdView = false;
   private deleting = false;
+  private afterUpdateJob: (() => void) | undefined;
   private readonly saves = new SaveScheduler(PROMPT_SAVE_MS, () => this.saveInBackground());
-  private readonly itemRows = new ItemRows((item) => this.renderItem(item));
+  private readonly itemRows = new ItemRows();
   private readonly rows = new DrawnInChunks<SubTask>(this);
 
   constructor() {
@@ -79,6 +74,16 @@ export class TasksPage extends StoreScreen {
     this.completeFilter = 0;
     this.subTaskName = undefined;
     this.addEventListener('ionViewDidEnter', () => this.readState());
+    // The rows' controls, answered here for all of them: a row is built with no listener of its own.
+    this.addEventListener('click', (event) => {
+      const hit = this.itemRows.hit(event.target);
+      if (hit?.control === 'toggle') this.toggle(hit.item);
+      else if (hit?.control === 'delete') this.DeleteSubtask(hit.item);
+    });
+    this.addEventListener('keydown', (event) => {
+      const hit = this.itemRows.hit(event.target);
+      if (hit?.control === 'toggle') this.onToggleKey(event, hit.item);
+    });
     this.addEventListener('ionViewWillLeave', () => {
       if (this.taskId !== undefined) this.SaveList();
     });
@@ -103,7 +108,8 @@ export class TasksPage extends StoreScreen {
   }
 
   private findList(): Task | undefined {
-    return this.store.getState()?.tasks.find((t) => idsMatch(t._id, this.taskId));
+    const state = this.store.getState();
+    return state ? listWithId(state.tasks, this.taskId) : undefined;
   }
 
   readState(): void {
@@ -191,7 +197,7 @@ export class TasksPage extends StoreScreen {
     this.store.dispatch(SubTaskActions.addSubTask(this.task, item));
     this.subTaskName = '';
     this.saves.changed();
-    void this.updateComplete.then(() => this.boxOf(item)?.scrollIntoView({ block: 'nearest' }));
+    this.afterUpdate(() => this.boxOf(item)?.scrollIntoView({ block: 'nearest' }));
   }
 
   DeleteSubtask(item: SubTask): void {
@@ -200,7 +206,7 @@ export class TasksPage extends StoreScreen {
     this.store.dispatch(SubTaskActions.deleteSubTask(this.task, item));
     this.saves.changed();
     // The row and its trash can are gone: the focus goes on to the row that took its place.
-    void this.updateComplete.then(() => {
+    this.afterUpdate(() => {
       const boxes = this.itemBoxes();
       focusOrHeading(this, boxes[at] ?? boxes[at - 1]);
     });
@@ -210,6 +216,21 @@ export class TasksPage extends StoreScreen {
         void this.updateComplete.then(() => focusOrHeading(this, this.boxOf(item)));
       });
     }
+  }
+
+  /**
+   * Runs `then` once the screen shows the change just made. Of several changes drawn in one update
+   * (a burst of adds or deletes), only the last one's scrolling or focus is done: it is the one that stays.
+   */
+  private afterUpdate(then: () => void): void {
+    const first = this.afterUpdateJob === undefined;
+    this.afterUpdateJob = then;
+    if (!first) return;
+    void this.updateComplete.then(() => {
+      const job = this.afterUpdateJob;
+      this.afterUpdateJob = undefined;
+      job?.();
+    });
   }
 
   /** Puts the cursor in "New task": where a list just made starts. */
@@ -241,35 +262,6 @@ export class TasksPage extends StoreScreen {
     if (event.key !== ' ' && event.key !== 'Enter') return;
     event.preventDefault();
     this.toggle(item);
-  }
-
-  private renderItem(item: SubTask) {
-    return html`
-      <div class="item-row" role="listitem">
-        <div
-          class="item-toggle"
-          role="checkbox"
-          tabindex="0"
-          aria-checked=${item.Complete ? 'true' : 'false'}
-          @click=${() => this.toggle(item)}
-          @keydown=${(e: KeyboardEvent) => this.onToggleKey(e, item)}
-        >
-          ${rowIcon(item.Complete ? 'checkbox-outline' : 'square-outline')}
-          <bdi class="item-name">${nameOf(item)}</bdi>
-          ${nameOf(item) === '' ? html`<span class="visually-hidden">${UNNAMED_ITEM}</span>` : nothing}
-        </div>
-        ${item.Complete
-          ? html`<button
-              class="delete-item"
-              type="button"
-              aria-label=${`Delete item ${nameOf(item) === '' ? UNNAMED_ITEM : nameOf(item)}`}
-              @click=${() => this.DeleteSubtask(item)}
-            >
-              ${rowIcon('trash')}
-            </button>`
-          : nothing}
-      </div>
-    `;
   }
 
   protected override render() {
@@ -307,7 +299,7 @@ export class TasksPage extends StoreScreen {
           repeat(
             chunk,
             (item) => item,
-            (item) => itemRow(item, this.itemRows),
+            (item) => this.itemRows.rowOf(item),
           ),
         ),
       )}
