@@ -79,14 +79,15 @@ export class DrawnInChunks<T> implements ReactiveController {
   /** The chunks to draw now; schedules the next ones while some rows are left out. */
   chunksOf(rows: readonly T[]): (readonly T[])[] {
     const kept = rows === this.source ? this.fullChunks() : this.chunksStillIn(rows);
-    // Many rows more or fewer above those kept (another filter, a jump): drawn afresh from the top.
-    if (this.source && rows !== this.source && Math.abs(rows.length - this.source.length) > BATCH && kept.length * CHUNK < this.drawn) {
+    // Many rows more or fewer above those kept (another filter, a jump, the load's first lists): drawn afresh
+    // from the top, one chunk first.
+    const jump = this.source !== undefined && rows !== this.source && Math.abs(rows.length - this.source.length) > BATCH;
+    if (jump && (kept.length * CHUNK < this.drawn || this.drawn === 0)) {
       this.restart();
       kept.length = 0;
     }
     // Rows added to a sequence drawn in full (a few items added at once) are drawn at once too.
-    // An empty sequence does not count: the load's first lists start from one chunk, as any first draw.
-    const allDrawn = this.source !== undefined && this.drawn > 0 && this.drawn === this.source.length;
+    const allDrawn = this.source !== undefined && this.drawn === this.source.length;
     const count = Math.min(rows.length, this.drawn + (this.growBy || (allDrawn ? BATCH : CHUNK)));
     this.growBy = 0;
     if (rows !== this.source || count !== this.drawn) {
