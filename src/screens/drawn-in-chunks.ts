@@ -1,6 +1,7 @@
 import { html, type ReactiveController, type ReactiveControllerHost } from 'lit';
 import { guard } from 'lit/directives/guard.js';
 import { whenIdle } from '../platform/idle';
+import { startTimer } from '../platform/timer';
 import './drawn-in-chunks.css';
 
 /** Rows per chunk: the first one fills a tall phone screen, and costs little more. */
@@ -21,6 +22,9 @@ const SLICE_MS = 8;
 const CHUNKS_PER_GROUP = 10;
 /** The longest wait for an idle moment before the next chunks are drawn anyway. */
 const IDLE_WAIT_MS = 100;
+/** After a tap or a key on the screen, rows below wait this long: the frames that show its effect come first. */
+const QUIET_AFTER_INPUT_MS = 100;
+const INPUTS = ['pointerdown', 'click', 'keydown'] as const;
 
 /**
  * Draws a long sequence of rows a few chunks at a time: the first screenful at once, the rest in the
@@ -39,8 +43,12 @@ export class DrawnInChunks<T> implements ReactiveController {
   private source: readonly T[] | undefined;
   private chunks: (readonly T[])[] = [];
   private cancelMore: (() => void) | undefined;
+  private lastInput = -Infinity;
+  private readonly onInput = (): void => {
+    this.lastInput = performance.now();
+  };
 
-  constructor(private readonly host: ReactiveControllerHost) {
+  constructor(private readonly host: ReactiveControllerHost & EventTarget) {
     host.addController(this);
   }
 
@@ -124,6 +132,14 @@ export class DrawnInChunks<T> implements ReactiveController {
     if (this.cancelMore) return;
     const more = (timeLeftMs: number) => {
       this.cancelMore = undefined;
+      const quietLeft = this.lastInput + QUIET_AFTER_INPUT_MS - performance.now();
+      if (quietLeft > 0) {
+        this.cancelMore = startTimer(quietLeft, () => {
+          this.cancelMore = undefined;
+          this.scheduleMore();
+        });
+        return;
+      }
       const budget = Math.min(timeLeftMs, SLICE_MS);
       const chunks = this.msPerRow > 0 ? Math.floor(budget / (this.msPerRow * CHUNK)) : 1;
       this.growBy = CHUNK * Math.max(1, Math.min(CHUNKS_AT_A_TIME, chunks));
@@ -144,7 +160,12 @@ export class DrawnInChunks<T> implements ReactiveController {
     this.msPerRow = this.msPerRow > 0 ? (this.msPerRow + msPerRow) / 2 : msPerRow;
   }
 
+  hostConnected(): void {
+    for (const type of INPUTS) this.host.addEventListener(type, this.onInput, { capture: true, passive: true });
+  }
+
   hostDisconnected(): void {
+    for (const type of INPUTS) this.host.removeEventListener(type, this.onInput, { capture: true });
     this.cancelMore?.();
     this.cancelMore = undefined;
   }

@@ -2,6 +2,7 @@ import { html, nothing } from 'lit';
 import { classMap } from 'lit/directives/class-map.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { device } from '../../platform/device';
+import { whenIdle } from '../../platform/idle';
 import { SubTaskActions, TaskActions } from '../../state/actions';
 import { itemDeletionUndo, listDeletionUndo } from '../../state/deletion-undo';
 import { shownItems, type CompleteFilter } from '../../state/selectors';
@@ -17,13 +18,15 @@ import { offerUndo } from '../undo-toast';
 import { completionFilterState } from './completion-filter';
 import { ItemRows } from './item-row';
 import { SaveScheduler } from './save-scheduler';
-import './row-icons';
+import { paintRowIcons } from './row-icons';
 import './tasks-page.css';
 
 /** How soon a change on this screen is stored: well inside a second, so a crash or a closed tab loses nothing. */
 export const PROMPT_SAVE_MS = 300;
 // A list without a name still has a heading to read; its visible title stays empty.
 const UNNAMED_LIST = 'Unnamed list';
+// The row icons are drawn in this screen's colours in an idle moment after its first drawing, at the latest this much later.
+const ICONS_WAIT_MS = 1000;
 // A row's height, as its style gives it (a name longer than the row wraps and makes it taller).
 const ROW_HEIGHT = 48;
 
@@ -98,6 +101,12 @@ export class TasksPage extends StoreScreen {
     this.stopPauseSave = device.onPause(() => {
       this.saves.drop();
       this.saveInBackground();
+    });
+  }
+
+  protected override firstUpdated(): void {
+    whenIdle(ICONS_WAIT_MS, () => {
+      if (this.isConnected) paintRowIcons(this);
     });
   }
 
