@@ -1,3 +1,4 @@
+import { jsonCopy } from '../platform/database/json-copy';
 import { openDocumentStore } from '../platform/database/pouch-document-store';
 import type { ContentMerge, DocumentContent, DocumentStore, ForeignChange, StoredDocument } from '../platform/database/document-store';
 import { ActionTypes, TaskActions } from '../state/actions';
@@ -39,10 +40,11 @@ function startCall(call: () => Promise<unknown>): void {
 
 /**
  * The record as it is at this moment, items included, so later ticks in place do not reach this write.
- * A JSON round trip on purpose: absent fields stay absent, as PouchDB would store them anyway.
+ * Copied as JSON would copy it (absent fields stay absent, as PouchDB would store them anyway), but with
+ * its text shared: the database layer keeps what it wrote, and a 5,000-item list's names need not be kept twice.
  */
 function deepCopy(task: Task): Task {
-  return JSON.parse(JSON.stringify(task)) as Task;
+  return jsonCopy(task);
 }
 
 /**

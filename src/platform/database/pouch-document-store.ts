@@ -40,9 +40,12 @@ function isNotFound(error: unknown): boolean {
   return (error as { status?: number } | null)?.status === 404;
 }
 
-/** A copy of the fields to store, taken at the call: later changes to the caller's object belong to later writes. */
+/**
+ * A copy of the fields to store, taken at the call: later changes to the caller's object belong to later writes.
+ * It shares the caller's text, so the version this store keeps of what it wrote costs little.
+ */
 function contentOf(doc: WritableDocument, id: string): Content {
-  const { _rev: _ignored, ...fields } = JSON.parse(JSON.stringify(doc)) as Record<string, unknown>;
+  const { _rev: _ignored, ...fields } = jsonCopy(doc) as Record<string, unknown>;
   return { ...fields, _id: id };
 }
 
