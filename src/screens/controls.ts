@@ -1,4 +1,4 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { ref } from 'lit/directives/ref.js';
 import './controls.css';
@@ -21,19 +21,22 @@ function nameSearchInput(searchbar: Element | undefined): void {
  * and every change and key release filters.
  */
 export function searchField(label: string, value: string, setText: (text: string) => void, onFilter: (event: Event) => void) {
+  return html`<ion-toolbar>${searchBar(label, value, setText, onFilter)}</ion-toolbar>`;
+}
+
+/** The search field alone, for a screen that puts its toolbar in place before the field. */
+export function searchBar(label: string, value: string, setText: (text: string) => void, onFilter: (event: Event) => void) {
   return html`
-    <ion-toolbar>
-      <ion-searchbar
-        aria-label=${label}
-        ${ref(nameSearchInput)}
-        .value=${live(value)}
-        @ionInput=${(e: Event) => {
-          setText((e.target as HTMLIonSearchbarElement).value ?? '');
-          onFilter(e);
-        }}
-        @keyup=${onFilter}
-      ></ion-searchbar>
-    </ion-toolbar>
+    <ion-searchbar
+      aria-label=${label}
+      ${ref(nameSearchInput)}
+      .value=${live(value)}
+      @ionInput=${(e: Event) => {
+        setText((e.target as HTMLIonSearchbarElement).value ?? '');
+        onFilter(e);
+      }}
+      @keyup=${onFilter}
+    ></ion-searchbar>
   `;
 }
 
@@ -49,11 +52,11 @@ function pullToRefresh(onRefresh: (refresher: Refresher) => void) {
   `;
 }
 
-/** The scrolling part of a screen: pull-to-refresh at its top, then the rows. */
-export function screenContent(onRefresh: (refresher: Refresher) => void, rows: unknown) {
+/** The scrolling part of a screen: pull-to-refresh at its top (unless left out for now), then the rows. */
+export function screenContent(onRefresh: (refresher: Refresher) => void, rows: unknown, withRefresher = true) {
   return html`
     <ion-content>
-      ${pullToRefresh(onRefresh)}
+      ${withRefresher ? pullToRefresh(onRefresh) : nothing}
       <ion-list>${rows}</ion-list>
     </ion-content>
   `;
@@ -68,24 +71,36 @@ interface AddFooter {
   onAdd(): void;
 }
 
+/** Which parts of the footer are drawn: a screen may draw them one after the other at its start. */
+export interface FooterParts {
+  input: boolean;
+  button: boolean;
+}
+
+const WHOLE_FOOTER: FooterParts = { input: true, button: true };
+
 /** The footer: a one-line name field (Enter released adds) and the small round add button, 48 px to the touch. */
-export function addFooter({ placeholder, addLabel, value, autofocus = false, onText, onAdd }: AddFooter) {
+export function addFooter({ placeholder, addLabel, value, autofocus = false, onText, onAdd }: AddFooter, parts = WHOLE_FOOTER) {
   return html`
     <ion-footer>
       <ion-toolbar>
-        <ion-input
-          class="new-name"
-          type="text"
-          placeholder=${placeholder}
-          aria-label=${placeholder}
-          ?autofocus=${autofocus}
-          .value=${live(value ?? '')}
-          @ionInput=${(e: Event) => onText((e.target as HTMLIonInputElement).value?.toString() ?? '')}
-          @keyup=${(e: KeyboardEvent) => e.key === 'Enter' && onAdd()}
-        ></ion-input>
-        <ion-fab-button slot="end" size="small" color="vibrant" aria-label=${addLabel} @click=${onAdd}>
-          <ion-icon name="add" aria-hidden="true"></ion-icon>
-        </ion-fab-button>
+        ${parts.input
+          ? html`<ion-input
+              class="new-name"
+              type="text"
+              placeholder=${placeholder}
+              aria-label=${placeholder}
+              ?autofocus=${autofocus}
+              .value=${live(value ?? '')}
+              @ionInput=${(e: Event) => onText((e.target as HTMLIonInputElement).value?.toString() ?? '')}
+              @keyup=${(e: KeyboardEvent) => e.key === 'Enter' && onAdd()}
+            ></ion-input>`
+          : nothing}
+        ${parts.button
+          ? html`<ion-fab-button slot="end" size="small" color="vibrant" aria-label=${addLabel} @click=${onAdd}>
+              <ion-icon name="add" aria-hidden="true"></ion-icon>
+            </ion-fab-button>`
+          : nothing}
       </ion-toolbar>
     </ion-footer>
   `;

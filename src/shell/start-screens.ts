@@ -7,6 +7,9 @@ import '../screens/visually-hidden.css';
 import '../screens/focus-ring.css';
 
 installBackButton();
-setUpIonic();
-// Drawn in a task of its own, after this code's set-up: neither makes one long task of the start.
-setTimeout(() => document.querySelector('ion-app')!.append(document.createElement('my-app')));
+// The toolkit's set-up, then the first screen, each in a task of its own after this code's own set-up:
+// none of them makes one long task of the start, and the database's first results get a turn between.
+setTimeout(() => {
+  setUpIonic();
+  setTimeout(() => document.querySelector('ion-app')!.append(document.createElement('my-app')));
+});

@@ -4,7 +4,8 @@ import { ActionTypes, TaskActions } from '../../state/actions';
 import { countItems, shownLists } from '../../state/selectors';
 import { STATUS_ICONS } from '../../sync/sync-status';
 import { nameOf, newTask, type Task } from '../../state/task';
-import { addFooter, screenContent, searchField, type Refresher } from '../controls';
+import { addFooter, screenContent, searchBar, type Refresher } from '../controls';
+import { ControlsInSteps } from '../controls-in-steps';
 import { DrawnInChunks } from '../drawn-in-chunks';
 import { StoreScreen } from '../screen-element';
 import { focusControl, focusHeading, focusOrHeading } from '../screen-focus';
@@ -19,6 +20,19 @@ import './home-page.css';
 const UNNAMED_LIST = 'Unnamed list';
 // The toolkit's list item height, which every row keeps: its name stays on one line.
 const ROW_HEIGHT = 48;
+
+/**
+ * The screen's controls in the order they are drawn at start, one step per frame: the rows' place first,
+ * so the first lists show as soon as they are read, then each kind of control in a task of its own.
+ */
+enum Step {
+  Rows,
+  SyncButton,
+  Search,
+  NameField,
+  AddButton,
+  Refresher,
+}
 
 /** The Lists screen (`HomePage`): every list sorted by name with its item counts, a name filter, and adding a list. */
 export class HomePage extends StoreScreen {
@@ -43,6 +57,7 @@ export class HomePage extends StoreScreen {
   /** Under the List screen: nobody sees this screen, so it draws nothing until it shows again. */
   private covered = false;
   private readonly rows = new DrawnInChunks<Task>(this);
+  private readonly controls = new ControlsInSteps(this, Step.Refresher);
   private readonly sortedLists = new SortedLists();
   private drawnFilter = '';
   private nextFrame: number | undefined;
@@ -203,27 +218,39 @@ export class HomePage extends StoreScreen {
   }
 
   protected override render() {
+    const shows = (step: Step) => this.controls.shows(step);
     return html`
       <ion-header>
         <ion-toolbar>
           <ion-title><h1 class="screen-heading" tabindex="-1">Tasks list</h1></ion-title>
-          <ion-buttons slot="end">
-            <ion-button class="sync-button" aria-label="Sync" @click=${() => this.OpenSync()}>
-              <ion-icon slot="icon-only" name=${STATUS_ICONS[this.syncStatus.status.phase]} aria-hidden="true"></ion-icon>
-            </ion-button>
-          </ion-buttons>
+          ${shows(Step.SyncButton)
+            ? html`<ion-buttons slot="end">
+                <ion-button class="sync-button" aria-label="Sync" @click=${() => this.OpenSync()}>
+                  <ion-icon slot="icon-only" name=${STATUS_ICONS[this.syncStatus.status.phase]} aria-hidden="true"></ion-icon>
+                </ion-button>
+              </ion-buttons>`
+            : nothing}
         </ion-toolbar>
-        ${searchField('Search lists', this.taskNameFilter, (text) => (this.taskNameFilter = text), (event) => this.onFilter(event))}
+        <ion-toolbar class="search-toolbar">
+          ${shows(Step.Search)
+            ? searchBar('Search lists', this.taskNameFilter, (text) => (this.taskNameFilter = text), (event) => this.onFilter(event))
+            : nothing}
+        </ion-toolbar>
       </ion-header>
-      ${screenContent((refresher) => this.doRefresh(refresher), this.renderRows())}
-      ${addFooter({
-        placeholder: 'New list',
-        addLabel: 'Add list',
-        value: this.taskName,
-        autofocus: true,
-        onText: (text) => (this.taskName = text),
-        onAdd: () => this.AddNewTask(),
-      })}
+      ${screenContent((refresher) => this.doRefresh(refresher), this.renderRows(), shows(Step.Refresher))}
+      ${shows(Step.NameField)
+        ? addFooter(
+            {
+              placeholder: 'New list',
+              addLabel: 'Add list',
+              value: this.taskName,
+              autofocus: true,
+              onText: (text) => (this.taskName = text),
+              onAdd: () => this.AddNewTask(),
+            },
+            { input: true, button: shows(Step.AddButton) },
+          )
+        : nothing}
     `;
   }
 }
