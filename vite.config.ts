@@ -1,6 +1,33 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+
+/**
+ * The screens' script, which the start script imports once it has started the database read, is fetched
+ * from the start page beside the start script, not after it.
+ */
+function preloadScreens(): Plugin {
+  let base = '/';
+  return {
+    name: 'preload-screens',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const screens = Object.values(bundle ?? {}).find(
+          (file) => file.type === 'chunk' && file.isDynamicEntry && file.facadeModuleId?.endsWith('/src/shell/start-screens.ts'),
+        );
+        if (!screens) throw new Error('the screens script is missing from the build');
+        return [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${screens.fileName}` }, injectTo: 'head' }];
+      },
+    },
+  };
+}
 
 export default defineConfig({
-  build: { target: 'es2022' },
+  // One style sheet, linked from the start page: the screens' styles are there before their script runs.
+  build: { target: 'es2022', cssCodeSplit: false },
+  plugins: [preloadScreens()],
   preview: { port: 4173, strictPort: true },
 });

@@ -1,7 +1,7 @@
 import { LitElement, html } from 'lit';
 import { device } from '../platform/device';
 import { HomePage } from '../screens/home/home-page';
-import { startState } from './instances';
+import { getTasksService, startState } from './instances';
 
 /** The root component: one navigation stack with the Lists screen at its root. */
 export class MyApp extends LitElement {
@@ -23,7 +23,9 @@ export class MyApp extends LitElement {
   }
 
   protected override render() {
-    return html`<ion-nav .root=${this.rootPage.tag}></ion-nav>`;
+    // The Lists screen is told when the load is done: until then it leaves the page to the load.
+    const rootParams: Partial<HomePage> = { listsLoaded: getTasksService().loaded };
+    return html`<ion-nav .root=${this.rootPage.tag} .rootParams=${rootParams}></ion-nav>`;
   }
 }
 

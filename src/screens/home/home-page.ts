@@ -8,6 +8,7 @@ import { addFooter, screenContent, searchBar, type Refresher } from '../controls
 import { ControlsInSteps } from '../controls-in-steps';
 import { DrawnInChunks } from '../drawn-in-chunks';
 import { StoreScreen } from '../screen-element';
+import { startTimer } from '../../platform/timer';
 import { focusControl, focusHeading, focusOrHeading } from '../screen-focus';
 import { SyncPage } from '../sync/sync-page';
 import { SyncStatusController } from '../sync-status-controller';
@@ -22,17 +23,20 @@ const UNNAMED_LIST = 'Unnamed list';
 const ROW_HEIGHT = 48;
 
 /**
- * The screen's controls in the order they are drawn at start, one step per frame: the rows' place first,
- * so the first lists show as soon as they are read, then each kind of control in a task of its own.
+ * The screen's controls in the order they are drawn at start, one step per frame: the heading and the
+ * rows' place first; the others once the first lists are drawn, so that the page is free for the load
+ * until then, and each kind of control in a task of its own.
  */
 enum Step {
   Rows,
-  SyncButton,
-  Search,
   NameField,
   AddButton,
+  Search,
+  SyncButton,
   Refresher,
 }
+/** The longest the controls wait for the first lists: with a large store on a slow phone, they still come soon. */
+const CONTROLS_WAIT_MS = 1000;
 
 /** The Lists screen (`HomePage`): every list sorted by name with its item counts, a name filter, and adding a list. */
 export class HomePage extends StoreScreen {
@@ -47,6 +51,8 @@ export class HomePage extends StoreScreen {
   declare tasks: readonly Task[];
   declare taskNameFilter: string;
   declare taskName: string | undefined;
+  /** Settles once the start-up load is done; handed over by the shell. Until then, the load has the page first. */
+  listsLoaded: Promise<void> | undefined;
   private stateRead = false;
   /** A list opens with a transition; a second Enter or tap in that time must not add or open another. */
   private opening = false;
@@ -103,6 +109,16 @@ export class HomePage extends StoreScreen {
   private redrawNow(): void {
     this.readState();
     this.requestUpdate();
+  }
+
+  protected override firstUpdated(): void {
+    const begin = () => this.controls.begin();
+    startTimer(CONTROLS_WAIT_MS, begin);
+    void this.listsLoaded?.then(begin);
+  }
+
+  protected override updated(): void {
+    if (this.tasks.length > 0) this.controls.begin();
   }
 
   protected override shouldUpdate(): boolean {
