@@ -35,8 +35,8 @@ enum Step {
   SyncButton,
   Refresher,
 }
-/** The longest the controls wait for the first lists: with a large store on a slow phone, they still come soon. */
-const CONTROLS_WAIT_MS = 1000;
+/** The longest the controls wait for the first lists: with a very large store on a slow phone, they come within seconds. */
+const CONTROLS_WAIT_MS = 2000;
 
 /** The Lists screen (`HomePage`): every list sorted by name with its item counts, a name filter, and adding a list. */
 export class HomePage extends StoreScreen {
