@@ -94,9 +94,11 @@ export class DrawnInChunks<T> implements ReactiveController {
       this.restart();
       kept.length = 0;
     }
-    // Rows added to a sequence drawn in full (a few items added at once) are drawn at once too.
+    // Rows added to a sequence drawn in full (a few items added at once) are drawn at once too. Otherwise
+    // only an idle moment draws more: an update for a tap, or for lists the load adds below, draws no rows
+    // that nobody waits for.
     const allDrawn = this.source !== undefined && this.drawn === this.source.length;
-    const count = Math.min(rows.length, this.drawn + (this.growBy || (allDrawn ? BATCH : CHUNK)));
+    const count = Math.min(rows.length, this.drawn + (this.growBy || (allDrawn ? BATCH : this.drawn === 0 ? CHUNK : 0)));
     this.growBy = 0;
     if (rows !== this.source || count !== this.drawn) {
       for (let at = kept.length * CHUNK; at < count; at += CHUNK) kept.push(rows.slice(at, Math.min(at + CHUNK, count)));
