@@ -149,7 +149,7 @@ describe('reading', () => {
   it('lists every key in key order, whatever its first character, and hands out each document as stored', async () => {
     const { store, raw } = freshDatabase();
     // Around and on the bounds of the ranges the listing reads at once, and far outside hex.
-    const ids = ['', '0', '0f', '1', '9z', 'A', 'F-upper', 'a', 'ef', 'f', 'ff', 'g', 'z', '~', 'é', '😀'].filter(Boolean);
+    const ids = ['', '0', '07f', '08', '0f', '1', '18', '9z', 'A', 'F-upper', 'a', 'a7~', 'a8', 'ef', 'f', 'f8', 'ff', 'g', 'z', '~', 'é', '😀'].filter(Boolean);
     await raw.bulkDocs(ids.map((id) => ({ _id: id, Name: `list ${id}` })));
     const listed = await store.listIds();
     expect(listed).toEqual((await raw.allDocs()).rows.map((row) => row.id));

@@ -20,12 +20,13 @@ import { ReadBatcher } from './read-batcher';
 type Content = Record<string, unknown> & { _id: string };
 
 /**
- * The listing reads the keys in sixteen ranges, by their first character, all at once: the keys are random
- * hex, so each range holds about a sixteenth, and the database's work on each is a short task of its own
- * instead of one that holds the page for a quarter of a second at ten thousand lists. The ranges cover
- * every key, whatever its first character, in key order.
+ * The listing reads the keys in 32 ranges, by their first two characters, all at once: the keys are random
+ * hex, so each range holds about a 32nd, and the database's work on each is a short task of its own, on a
+ * slow phone too, instead of one that holds the page for a quarter of a second at ten thousand lists on a
+ * fast one. The ranges cover every key, whatever its first characters, in key order.
  */
-const KEY_STARTS = [...'123456789abcdef'];
+// Each first character's keys are split in two at the second character "8".
+const KEY_STARTS = [...'0123456789abcdef'].flatMap((first, i) => [...(i === 0 ? [] : [first]), `${first}8`]);
 const KEY_RANGES: { startkey?: string; endkey?: string; inclusive_end?: boolean }[] = [undefined, ...KEY_STARTS].map((start, i) => {
   const end = KEY_STARTS[i];
   return { ...(start === undefined ? {} : { startkey: start }), ...(end === undefined ? {} : { endkey: end, inclusive_end: false }) };
