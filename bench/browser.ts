@@ -52,7 +52,8 @@ export async function launch(): Promise<Bench> {
     },
     async close() {
       await context.close();
-      await rm(profile, { recursive: true, force: true });
+      // Chromium may still be writing to its profile as it exits: the removal tries again.
+      await rm(profile, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }
