@@ -71,32 +71,25 @@ interface AddFooter {
   onAdd(): void;
 }
 
-/** Which parts of the footer are drawn: a screen may draw them one after the other at its start. */
-export interface FooterParts {
-  input: boolean;
-  button: boolean;
-}
-
-const WHOLE_FOOTER: FooterParts = { input: true, button: true };
-
-/** The footer: a one-line name field (Enter released adds) and the small round add button, 48 px to the touch. */
-export function addFooter({ placeholder, addLabel, value, autofocus = false, onText, onAdd }: AddFooter, parts = WHOLE_FOOTER) {
+/**
+ * The footer: a one-line name field (Enter released adds) and the small round add button, 48 px to the touch.
+ * A screen may leave the button out for a frame at its start (`withButton`).
+ */
+export function addFooter({ placeholder, addLabel, value, autofocus = false, onText, onAdd }: AddFooter, withButton = true) {
   return html`
     <ion-footer>
       <ion-toolbar>
-        ${parts.input
-          ? html`<ion-input
-              class="new-name"
-              type="text"
-              placeholder=${placeholder}
-              aria-label=${placeholder}
-              ?autofocus=${autofocus}
-              .value=${live(value ?? '')}
-              @ionInput=${(e: Event) => onText((e.target as HTMLIonInputElement).value?.toString() ?? '')}
-              @keyup=${(e: KeyboardEvent) => e.key === 'Enter' && onAdd()}
-            ></ion-input>`
-          : nothing}
-        ${parts.button
+        <ion-input
+          class="new-name"
+          type="text"
+          placeholder=${placeholder}
+          aria-label=${placeholder}
+          ?autofocus=${autofocus}
+          .value=${live(value ?? '')}
+          @ionInput=${(e: Event) => onText((e.target as HTMLIonInputElement).value?.toString() ?? '')}
+          @keyup=${(e: KeyboardEvent) => e.key === 'Enter' && onAdd()}
+        ></ion-input>
+        ${withButton
           ? html`<ion-fab-button slot="end" size="small" color="vibrant" aria-label=${addLabel} @click=${onAdd}>
               <ion-icon name="add" aria-hidden="true"></ion-icon>
             </ion-fab-button>`

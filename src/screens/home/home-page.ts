@@ -264,7 +264,7 @@ export class HomePage extends StoreScreen {
               onText: (text) => (this.taskName = text),
               onAdd: () => this.AddNewTask(),
             },
-            { input: true, button: shows(Step.AddButton) },
+            shows(Step.AddButton),
           )
         : nothing}
     `;
