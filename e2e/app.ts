@@ -123,17 +123,30 @@ export async function pullDown(page: Page, screen: Locator, distance = 100): Pro
   const x = Math.round(box.x + box.width / 2);
   const y = Math.round(box.y + 30);
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  const steps = 20;
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x, y: y + Math.round((distance * i) / steps) }],
-    });
+  const drag = async () => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    const steps = 20;
+    for (let i = 1; i <= steps; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: y + Math.round((distance * i) / steps) }],
+      });
+    }
+  };
+  const lift = () => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  // The control takes up the gesture a few frames after it is drawn, and the Lists screen draws it last;
+  // a pull before that moves nothing, so, as a person would, lift the finger and pull again.
+  const control = refresher(screen);
+  await drag();
+  for (let tries = 1; !(await control.evaluate((el) => el.classList.contains('refresher-active'))); tries++) {
+    if (tries === 20) throw new Error('the pull-to-refresh control never took up the pull');
+    await lift();
+    await page.waitForTimeout(100);
+    await drag();
   }
   return {
     async release() {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await lift();
       await cdp.detach();
     },
   };
