@@ -1,4 +1,4 @@
-// pouchdb-browser looks for a browser global scope and an IndexedDB before it loads:
+// PouchDB looks for a browser global scope and an IndexedDB before it loads:
 // fake-indexeddb gives Node the very adapter the app runs on.
 import 'fake-indexeddb/auto';
 

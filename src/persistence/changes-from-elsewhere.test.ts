@@ -1,4 +1,6 @@
-import PouchDB from 'pouchdb-browser';
+import PouchDB from '../platform/database/pouchdb';
+// Replication's parts of PouchDB, as sync loads them.
+import '../platform/database/remote-database';
 import { describe, expect, it, vi } from 'vitest';
 import { openDocumentStore } from '../platform/database/pouch-document-store';
 import { SubTaskActions, TaskActions } from '../state/actions';

@@ -1,4 +1,4 @@
-import PouchDB from 'pouchdb-browser';
+import PouchDB from '../platform/database/pouchdb';
 import { expect, it, vi } from 'vitest';
 import { DATABASE_NAME, TasksService } from '../persistence/tasks-service';
 import { TaskActions } from '../state/actions';

@@ -1,4 +1,6 @@
-import PouchDB from 'pouchdb-browser';
+import PouchDB from './pouchdb';
+// Replication's parts of PouchDB, as sync loads them.
+import './remote-database';
 import { describe, expect, it } from 'vitest';
 import type { SubTask, Task } from '../../state/task';
 import { mergeLists, sameList } from '../../sync/merge';

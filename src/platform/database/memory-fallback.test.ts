@@ -1,4 +1,4 @@
-import PouchDB from 'pouchdb-browser';
+import PouchDB from './pouchdb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WritableDocument } from './document-store';
 import { openDocumentStore } from './pouch-document-store';

@@ -1,5 +1,5 @@
 import { forceCloseDatabase } from 'fake-indexeddb';
-import PouchDB from 'pouchdb-browser';
+import PouchDB from './pouchdb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PouchConnection, type Db } from './pouch-connection';
 import { openDocumentStore } from './pouch-document-store';

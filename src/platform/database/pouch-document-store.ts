@@ -1,4 +1,4 @@
-import PouchDB from 'pouchdb-browser';
+import PouchDB from './pouchdb';
 import { resolveConflicts } from './conflicts';
 import { missingId, notAppDocument, notFound } from './document-error';
 import {

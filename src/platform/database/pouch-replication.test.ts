@@ -1,9 +1,10 @@
 import { createServer } from 'node:net';
-import PouchDB from 'pouchdb-browser';
+import PouchDB from './pouchdb';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startSyncServer, type SyncServer } from '../../../scripts/sync-server/start-sync-server';
 import type { ReplicationEvents } from '../../sync/replication';
-import { pouchReplication, remoteDatabase } from './pouch-replication';
+import { pouchReplication } from './pouch-replication';
+import { remoteDatabase } from './remote-database';
 
 type Reported = 'active' | 'idle' | 'offline' | 'refused';
 

@@ -1,4 +1,4 @@
-import PouchDB from 'pouchdb-browser';
+import PouchDB from './pouchdb';
 import type { Replication, ReplicationEvents, SettingsStore } from '../../sync/replication';
 
 const FIRST_RETRY_MS = 1000;
@@ -7,35 +7,6 @@ const LONGEST_RETRY_MS = 10_000;
 /** Waits one second before the first retry, then twice as long each time, up to ten seconds. */
 function backOff(delay: number): number {
   return delay === 0 ? FIRST_RETRY_MS : Math.min(delay * 2, LONGEST_RETRY_MS);
-}
-
-/** Requests to the server carry its session cookie, also when it is on another origin than the app. */
-function withSessionCookie(url: string | Request, init?: RequestInit): Promise<Response> {
-  return PouchDB.fetch(url, { ...init, credentials: 'include' });
-}
-
-/**
- * The user's database on the server, as replication uses it. It must exist there: creating it is not the
- * app's to do. After each batch, replication asks for the database's info only to report its progress, and
- * leaves a failure of that request unhandled (PouchDB 9), which a server gone away just then causes: so
- * every promise `info` gives, and each one its `then` derives, counts as handled. A caller that handles
- * a failure still gets it.
- */
-export function remoteDatabase(url: string): PouchDB.Database {
-  const db = new PouchDB(url, { skip_setup: true, fetch: withSessionCookie });
-  const info = db.info.bind(db);
-  db.info = ((...args: Parameters<typeof info>) => {
-    const pending = info(...args) as Promise<PouchDB.Core.DatabaseInfo> | undefined;
-    if (!pending) return pending;
-    const then = pending.then.bind(pending);
-    pending.then = ((onFulfilled, onRejected) => {
-      const derived = then(onFulfilled, onRejected);
-      derived.catch(() => undefined);
-      return derived;
-    }) as typeof pending.then;
-    return pending;
-  }) as typeof db.info;
-  return db;
 }
 
 function isRefusal(error: unknown): boolean {
@@ -75,17 +46,39 @@ function followDirections(sync: PouchDB.Replication.Sync<object>, events: Replic
   }
 }
 
+/** The server-side parts of PouchDB, fetched at the first sync; a failed fetch is tried again, backing off. */
+function loadRemoteParts(events: ReplicationEvents, isStopped: () => boolean): Promise<typeof import('./remote-database')> {
+  return new Promise((resolve) => {
+    const attempt = (delay: number) => {
+      import('./remote-database').then(resolve, (error: unknown) => {
+        if (isStopped()) return;
+        events.offline(error);
+        const next = backOff(delay);
+        setTimeout(() => attempt(next), next);
+      });
+    };
+    attempt(0);
+  });
+}
+
 export function pouchReplication(localName: string): Replication {
   return {
     start(remote: string, events: ReplicationEvents): () => void {
-      const local = new PouchDB(localName);
-      const server = remoteDatabase(remote);
-      const sync = local.sync(server, { live: true, retry: true, back_off_function: backOff });
-      followDirections(sync, events);
-      sync
-        .on('denied', (error: unknown) => console.warn('the server refused a document', error))
-        .on('error', (error: unknown) => (isRefusal(error) ? events.refused(error) : events.offline(error)));
-      return () => sync.cancel();
+      let stopped = false;
+      let sync: PouchDB.Replication.Sync<object> | undefined;
+      void loadRemoteParts(events, () => stopped).then(({ remoteDatabase }) => {
+        if (stopped) return;
+        const local = new PouchDB(localName);
+        sync = local.sync(remoteDatabase(remote), { live: true, retry: true, back_off_function: backOff });
+        followDirections(sync, events);
+        sync
+          .on('denied', (error: unknown) => console.warn('the server refused a document', error))
+          .on('error', (error: unknown) => (isRefusal(error) ? events.refused(error) : events.offline(error)));
+      });
+      return () => {
+        stopped = true;
+        sync?.cancel();
+      };
     },
   };
 }

@@ -1,4 +1,4 @@
-import PouchDB from 'pouchdb-browser';
+import PouchDB from '../../platform/database/pouchdb';
 import { describe, expect, it, vi } from 'vitest';
 import { openDocumentStore } from '../../platform/database/pouch-document-store';
 import { TasksService } from '../../persistence/tasks-service';
