@@ -1,14 +1,13 @@
 import { defineConfig, type Plugin } from 'vite';
 
 /**
- * Scripts the start script imports later are fetched from the start page beside it, not after it: the
- * screens' script, which it imports once it has started the database read, and sync's server parts,
- * so that a sync started offline from the cache worker's copy finds them there too.
+ * The screens' script, which the start script imports once it has started the database read, is fetched
+ * from the start page beside the start script, not after it.
  */
-function preloadLaterScripts(entries: readonly string[]): Plugin {
+function preloadScreens(): Plugin {
   let base = '/';
   return {
-    name: 'preload-later-scripts',
+    name: 'preload-screens',
     apply: 'build',
     configResolved(config) {
       base = config.base;
@@ -16,14 +15,11 @@ function preloadLaterScripts(entries: readonly string[]): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle }) {
-        const chunks = Object.values(bundle ?? {});
-        return entries.map((entry) => {
-          const chunk = chunks.find(
-            (file) => file.type === 'chunk' && file.isDynamicEntry && file.facadeModuleId?.endsWith(entry),
-          );
-          if (!chunk) throw new Error(`${entry} is missing from the build as a script of its own`);
-          return { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` }, injectTo: 'head' };
-        });
+        const screens = Object.values(bundle ?? {}).find(
+          (file) => file.type === 'chunk' && file.isDynamicEntry && file.facadeModuleId?.endsWith('/src/shell/start-screens.ts'),
+        );
+        if (!screens) throw new Error('the screens script is missing from the build');
+        return [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${screens.fileName}` }, injectTo: 'head' }];
       },
     },
   };
@@ -32,6 +28,6 @@ function preloadLaterScripts(entries: readonly string[]): Plugin {
 export default defineConfig({
   // One style sheet, linked from the start page: the screens' styles are there before their script runs.
   build: { target: 'es2022', cssCodeSplit: false },
-  plugins: [preloadLaterScripts(['/src/shell/start-screens.ts', '/src/platform/database/remote-database.ts'])],
+  plugins: [preloadScreens()],
   preview: { port: 4173, strictPort: true },
 });

@@ -34,7 +34,6 @@ export class SyncService {
     return () => this.listeners.delete(listener);
   }
 
-  /** At start: goes on syncing if the user was signed in when the app last ran. */
   /**
    * Back online after a long time away, the replication's next retry may be seconds off: it starts again
    * at once instead.
@@ -44,6 +43,7 @@ export class SyncService {
     if (phase === 'offline' && address !== undefined && user !== undefined) this.replicate(address, user);
   };
 
+  /** At start: goes on syncing if the user was signed in when the app last ran. */
   async start(): Promise<void> {
     globalThis.addEventListener?.('online', this.onOnline);
     const saved = await this.settings.read().catch((error: unknown) => void console.error(error));
