@@ -39,11 +39,11 @@ async function pass(bench: Bench, sites: Sites, run: ThrottleRun, profile?: Prof
   const largest = sites.startup.get(options.listCounts[options.listCounts.length - 1]!)!;
   for (const [n, site] of sites.startup) (run.startup[n] ??= []).push(await startup(bench, site, t, profile));
   run.clear.push(await clearSearch(bench, largest, t, profile));
-  // Alternate which goes first, so neither always runs on a warmer browser.
-  if (run.app.length % 2) run.floor.push(await floorWorkload(bench, sites.workload, t, profile));
-  run.app.push(await appWorkload(bench, sites.workload, t, profile));
-  run.crowded.push(await appWorkload(bench, sites.crowded, t, profile));
-  if (run.floor.length < run.app.length) run.floor.push(await floorWorkload(bench, sites.workload, t, profile));
+  // The order turns round from pass to pass, so that no workload always runs on a warmer browser.
+  const floor = async () => run.floor.push(await floorWorkload(bench, sites.workload, t, profile));
+  const alone = async () => run.app.push(await appWorkload(bench, sites.workload, t, profile));
+  const crowded = async () => run.crowded.push(await appWorkload(bench, sites.crowded, t, profile));
+  for (const workload of run.app.length % 2 ? [floor, crowded, alone] : [alone, crowded, floor]) await workload();
   run.items.push(await itemLists(bench, sites.items, t, profile));
   // Seconds after their origins' last pages closed: their IndexedDB stores are closed again.
   for (const [n, site] of sites.startup) (run.cold[n] ??= []).push(await coldRead(bench, site, t));
