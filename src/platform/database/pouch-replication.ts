@@ -46,19 +46,20 @@ function followDirections(sync: PouchDB.Replication.Sync<object>, events: Replic
   }
 }
 
-/** The server-side parts of PouchDB, fetched at the first sync; a failed fetch is tried again, backing off. */
-function loadRemoteParts(events: ReplicationEvents, isStopped: () => boolean): Promise<typeof import('./remote-database')> {
-  return new Promise((resolve) => {
-    const attempt = (delay: number) => {
-      import('./remote-database').then(resolve, (error: unknown) => {
-        if (isStopped()) return;
-        events.offline(error);
-        const next = backOff(delay);
-        setTimeout(() => attempt(next), next);
-      });
-    };
-    attempt(0);
-  });
+type RemoteParts = typeof import('./remote-database');
+
+/** The server-side parts of PouchDB, fetched when sync starts; a failed fetch is tried again, backing off, until stopped. */
+async function loadRemoteParts(events: ReplicationEvents, isStopped: () => boolean): Promise<RemoteParts | undefined> {
+  for (let delay = backOff(0); !isStopped(); delay = backOff(delay)) {
+    try {
+      return await import('./remote-database');
+    } catch (error) {
+      if (isStopped()) break;
+      events.offline(error);
+      await new Promise((resolve) => setTimeout(resolve, delay));
+    }
+  }
+  return undefined;
 }
 
 export function pouchReplication(localName: string): Replication {
@@ -66,8 +67,9 @@ export function pouchReplication(localName: string): Replication {
     start(remote: string, events: ReplicationEvents): () => void {
       let stopped = false;
       let sync: PouchDB.Replication.Sync<object> | undefined;
-      void loadRemoteParts(events, () => stopped).then(({ remoteDatabase }) => {
-        if (stopped) return;
+      void loadRemoteParts(events, () => stopped).then((parts) => {
+        if (!parts || stopped) return;
+        const { remoteDatabase } = parts;
         const local = new PouchDB(localName);
         sync = local.sync(remoteDatabase(remote), { live: true, retry: true, back_off_function: backOff });
         followDirections(sync, events);
