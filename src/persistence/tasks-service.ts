@@ -9,9 +9,10 @@ import { byName } from '../state/selectors';
 import { mergeLists, sameList } from '../sync/merge';
 import { nextTask } from '../platform/next-task';
 import { keepItemRecords } from './keep-item-records';
+import { DATABASE_NAME } from './database-name';
 import { LOAD_END_MARK, LOAD_LISTED_MARK, LOAD_START_MARK } from './load-marks';
 
-export const DATABASE_NAME = 'TaskDb';
+export { DATABASE_NAME } from './database-name';
 
 // A load of thousands of lists is read and added a slice at a time: no task of the load holds the page for long.
 const LOAD_SLICE_MS = 30;

@@ -1,5 +1,7 @@
 import { pouchReplication, pouchSettings } from '../platform/database/pouch-replication';
-import { DATABASE_NAME, TasksService } from '../persistence/tasks-service';
+import { DATABASE_NAME, LIST_MERGE, TasksService } from '../persistence/tasks-service';
+import { openDocumentStore } from '../platform/database/pouch-document-store';
+import { earlyListing } from './early-listing';
 import { createAppStore, type AppStore } from '../state/store';
 import { SyncService, type SavedSync } from '../sync/sync-service';
 
@@ -14,7 +16,7 @@ export function getAppStore(): AppStore {
 
 /** The service subscribes while it is made, so asking for it before a screen subscribes makes it first. */
 export function getTasksService(): TasksService {
-  return (tasksService ??= new TasksService(getAppStore()));
+  return (tasksService ??= new TasksService(getAppStore(), openDocumentStore(DATABASE_NAME, LIST_MERGE, earlyListing)));
 }
 
 export function getSyncService(): SyncService {

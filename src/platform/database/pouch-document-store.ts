@@ -10,6 +10,7 @@ import {
   type WritableDocument,
 } from './document-store';
 import { KeyQueue } from './key-queue';
+import type { Listing } from './idb-listing';
 import { jsonCopy } from './json-copy';
 import { KnownVersions } from './known-versions';
 import { MemoryDocumentStore } from './memory-document-store';
@@ -75,6 +76,8 @@ export class PouchDocumentStore implements DocumentStore {
     private readonly merge?: ContentMerge,
     /** A handle of its own for the change feed, which lives as long as it is followed. */
     private readonly openFeed: () => Db = () => new PouchDB(name),
+    /** The first listing, when it was read some other way (started before this store was made). */
+    private firstListing?: Promise<Listing | undefined>,
   ) {
     this.reads = new ReadBatcher((ids) => this.readMany(ids));
   }
@@ -93,6 +96,10 @@ export class PouchDocumentStore implements DocumentStore {
   listIds(): Promise<string[]> {
     return this.either(
       async () => {
+        const early = this.firstListing;
+        this.firstListing = undefined;
+        const listing = await early;
+        if (listing) return this.take(listing);
         // One pass over the database gives the ids and the documents: the reads that follow are then free.
         const parts = await Promise.all(
           KEY_RANGES.map((range) => this.connection.run((db) => db.allDocs({ ...range, include_docs: true, conflicts: Boolean(this.merge) }))),
@@ -112,6 +119,19 @@ export class PouchDocumentStore implements DocumentStore {
       },
       (memory) => memory.listIds(),
     );
+  }
+
+  /** A listing read outside PouchDB: its documents are kept for the first reads, as PouchDB's own would be. */
+  private take({ ids, docs, conflicts }: Listing): string[] {
+    const listed = new Map<string, StoredDocument>();
+    for (const [id, doc] of docs) {
+      if (isDatabaseOwnId(id)) continue;
+      listed.set(id, doc);
+      this.versions.read(doc);
+    }
+    this.listed = listed;
+    for (const id of conflicts.keys()) if (!isDatabaseOwnId(id)) this.resolveLeftOver(id);
+    return ids.filter((id) => !isDatabaseOwnId(id));
   }
 
   read(id: string): Promise<StoredDocument> {
@@ -347,6 +367,6 @@ export class PouchDocumentStore implements DocumentStore {
  * Opens the named database; never throws. Without a usable IndexedDB the run keeps its documents in memory,
  * and says so once on the console.
  */
-export function openDocumentStore(name: string, merge?: ContentMerge): DocumentStore {
-  return new PouchDocumentStore(new PouchConnection(() => new PouchDB(name)), name, merge);
+export function openDocumentStore(name: string, merge?: ContentMerge, firstListing?: Promise<Listing | undefined>): DocumentStore {
+  return new PouchDocumentStore(new PouchConnection(() => new PouchDB(name)), name, merge, () => new PouchDB(name), firstListing);
 }
