@@ -6,7 +6,7 @@ import { openDocumentStore } from './pouch-document-store';
 type Db = PouchDB.Database<Record<string, unknown>>;
 
 /** What PouchDB's own listing gives, in the listing's terms. */
-async function pouchListing(db: Db): Promise<Listing> {
+async function pouchListing(db: Db): Promise<Omit<Listing, 'seq'>> {
   const { rows } = await db.allDocs({ include_docs: true, conflicts: true });
   const docs = new Map<string, Record<string, unknown>>();
   const conflicts = new Map<string, string[]>();
@@ -82,6 +82,26 @@ describe('listing straight from IndexedDB', () => {
     const renamed = { ...edited, Name: 'Renamed' };
     await store.replace(renamed);
     expect((await db.get('000000'))['Name']).toBe('Renamed');
+  });
+});
+
+describe('following changes after a listing read before the store was made', () => {
+  it("reports what another writer changed between the listing and the store's first follow", async () => {
+    const { name, db } = await usedDatabase();
+    const listing = await listFromIndexedDb(name);
+    const before = await db.get('000000');
+    await db.put({ ...before, Name: 'Changed meanwhile' });
+    await db.put({ _id: 'new-meanwhile', Name: 'Added meanwhile' });
+
+    const store = openDocumentStore(name, undefined, Promise.resolve(listing));
+    const seen: { id: string; name: unknown }[] = [];
+    const stop = store.follow(({ id, doc }) => seen.push({ id, name: doc?.['Name'] }));
+    await store.listIds();
+    await expect.poll(() => seen).toEqual([
+      { id: '000000', name: 'Changed meanwhile' },
+      { id: 'new-meanwhile', name: 'Added meanwhile' },
+    ]);
+    stop();
   });
 });
 

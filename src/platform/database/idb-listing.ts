@@ -9,6 +9,8 @@ export interface Listing {
   docs: Map<string, StoredDocument>;
   /** The conflicting revisions of each document that has some. */
   conflicts: Map<string, string[]>;
+  /** The database's update sequence as read: the changes after it are what the listing did not see. */
+  seq: number;
 }
 
 // PouchDB's IndexedDB adapter: its database name, the schema version it writes, and its stores.
@@ -150,6 +152,8 @@ async function readListing(txn: IDBTransaction): Promise<Listing | undefined> {
   }
 
   const seqStore = txn.objectStore(BY_SEQ_STORE);
+  // The last change's number is the by-sequence store's last key, as PouchDB's own change feed counts.
+  const lastChange = request(seqStore.openKeyCursor(null, 'prev'));
   const winners = new Set(wanted.values());
   const docs = new Map<string, StoredDocument>();
   const runs = consecutiveRuns([...wanted.keys()].sort((a, b) => a - b), BODIES_PER_REQUEST);
@@ -163,6 +167,7 @@ async function readListing(txn: IDBTransaction): Promise<Listing | undefined> {
     }),
     REQUESTS_AT_ONCE,
   );
+  const last = (await lastChange)?.key;
   await done;
-  return { ids, docs, conflicts };
+  return { ids, docs, conflicts, seq: typeof last === 'number' ? last : 0 };
 }

@@ -68,6 +68,8 @@ export class PouchDocumentStore implements DocumentStore {
   private readonly versions = new KnownVersions();
   private readonly listeners = new Set<(change: ForeignChange) => void>();
   private stopFeed: (() => void) | undefined;
+  /** The listing whose changes the first feed starts after, if one was read before this store was made. */
+  private feedAfter: Promise<Listing | undefined> | undefined;
 
   constructor(
     private readonly connection: PouchConnection,
@@ -80,6 +82,7 @@ export class PouchDocumentStore implements DocumentStore {
     private firstListing?: Promise<Listing | undefined>,
   ) {
     this.reads = new ReadBatcher((ids) => this.readMany(ids));
+    this.feedAfter = firstListing;
   }
 
   follow(listener: (change: ForeignChange) => void): () => void {
@@ -239,7 +242,24 @@ export class PouchDocumentStore implements DocumentStore {
       // No database to follow: the run is in memory, where nobody else writes.
       return;
     }
-    const changes = db.changes({ since: 'now', live: true, include_docs: true, conflicts: true });
+    // A listing read before this store was made saw the database as it was then: the feed goes on from there.
+    const listing = this.feedAfter;
+    this.feedAfter = undefined;
+    if (!listing) {
+      this.followFrom(db, 'now');
+      return;
+    }
+    let stopped = false;
+    this.stopFeed = () => {
+      stopped = true;
+    };
+    void listing.then((read) => {
+      if (!stopped) this.followFrom(db, read?.seq ?? 'now');
+    });
+  }
+
+  private followFrom(db: Db, since: number | 'now'): void {
+    const changes = db.changes({ since, live: true, include_docs: true, conflicts: true });
     changes.on('change', (change) => this.onChange(db, change));
     changes.on('error', (error: unknown) => {
       console.error(error);
