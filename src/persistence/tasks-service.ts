@@ -12,8 +12,6 @@ import { keepItemRecords } from './keep-item-records';
 import { DATABASE_NAME } from './database-name';
 import { LOAD_END_MARK, LOAD_LISTED_MARK, LOAD_START_MARK } from './load-marks';
 
-export { DATABASE_NAME } from './database-name';
-
 // A load of thousands of lists is read and added a slice at a time: no task of the load holds the page for long.
 const LOAD_SLICE_MS = 30;
 /** Reads started at once: small enough that a slice ends close to its time, large enough to cost nothing. */

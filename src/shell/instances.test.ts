@@ -1,6 +1,7 @@
 import PouchDB from '../platform/database/pouchdb';
 import { expect, it, vi } from 'vitest';
-import { DATABASE_NAME, TasksService } from '../persistence/tasks-service';
+import { DATABASE_NAME } from '../persistence/database-name';
+import { TasksService } from '../persistence/tasks-service';
 import { TaskActions } from '../state/actions';
 
 it('makes one store, then one service that subscribes to it first', async () => {

@@ -1,5 +1,6 @@
 import { pouchReplication, pouchSettings } from '../platform/database/pouch-replication';
-import { DATABASE_NAME, LIST_MERGE, TasksService } from '../persistence/tasks-service';
+import { DATABASE_NAME } from '../persistence/database-name';
+import { LIST_MERGE, TasksService } from '../persistence/tasks-service';
 import { openDocumentStore } from '../platform/database/pouch-document-store';
 import { earlyListing } from './early-listing';
 import { createAppStore, type AppStore } from '../state/store';

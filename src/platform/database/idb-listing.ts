@@ -79,9 +79,10 @@ async function inTurn(calls: (() => Promise<void>)[], atOnce: number): Promise<v
   await Promise.all(Array.from({ length: Math.min(atOnce, calls.length) }, lane));
 }
 
-function openExisting(factory: IDBFactory, name: string): Promise<IDBDatabase | undefined> {
+function openExisting(name: string): Promise<IDBDatabase | undefined> {
   return new Promise((resolve) => {
-    const req = factory.open(DATABASE_PREFIX + name, ADAPTER_VERSION);
+    // Where there is no IndexedDB at all this throws, and the listing is left to PouchDB.
+    const req = indexedDB.open(DATABASE_PREFIX + name, ADAPTER_VERSION);
     // A new database, or one of an older schema, is PouchDB's to create or upgrade: this read does neither.
     req.onupgradeneeded = () => req.transaction?.abort();
     req.onerror = (event) => {
@@ -106,10 +107,10 @@ function openExisting(factory: IDBFactory, name: string): Promise<IDBDatabase | 
  * yet, has another schema, holds an entry this reader does not know, or fails; a body not found where
  * expected is left out of `docs`, for PouchDB to read.
  */
-export async function listFromIndexedDb(name: string, factory: IDBFactory | undefined = globalThis.indexedDB): Promise<Listing | undefined> {
+export async function listFromIndexedDb(name: string): Promise<Listing | undefined> {
   let db: IDBDatabase | undefined;
   try {
-    db = factory && (await openExisting(factory, name));
+    db = await openExisting(name);
     if (!db || !db.objectStoreNames.contains(DOC_STORE) || !db.objectStoreNames.contains(BY_SEQ_STORE)) return undefined;
     return await readListing(db.transaction([DOC_STORE, BY_SEQ_STORE], 'readonly'));
   } catch {

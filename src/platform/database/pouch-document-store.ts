@@ -19,9 +19,11 @@ import { randomKey } from './random-key';
 import { ReadBatcher } from './read-batcher';
 
 type Content = Record<string, unknown> & { _id: string };
+/** What a listing gives, however it was read. */
+type ListedDocuments = Pick<Listing, 'ids' | 'docs' | 'conflicts'>;
 
 /**
- * The listing reads the keys in 32 ranges, by their first two characters, all at once: the keys are random
+ * PouchDB's own listing reads the keys in 32 ranges, by their first two characters, all at once: the keys are random
  * hex, so each range holds about a 32nd, and the database's work on each is a short task of its own, on a
  * slow phone too, instead of one that holds the page for a quarter of a second at ten thousand lists on a
  * fast one. The ranges cover every key, whatever its first characters, in key order.
@@ -101,31 +103,31 @@ export class PouchDocumentStore implements DocumentStore {
       async () => {
         const early = this.firstListing;
         this.firstListing = undefined;
-        const listing = await early;
-        if (listing) return this.take(listing);
-        // One pass over the database gives the ids and the documents: the reads that follow are then free.
-        const parts = await Promise.all(
-          KEY_RANGES.map((range) => this.connection.run((db) => db.allDocs({ ...range, include_docs: true, conflicts: Boolean(this.merge) }))),
-        );
-        const rows = parts.flatMap((part) => part.rows).filter((row) => !isDatabaseOwnId(row.id));
-        const listed = new Map<string, StoredDocument>();
-        for (const row of rows) {
-          if (!row.doc) continue;
-          const { _conflicts: conflicts, ...doc } = row.doc as StoredDocument;
-          listed.set(row.id, doc as StoredDocument);
-          this.versions.read(doc as StoredDocument);
-          // Left by a replication that ended before it was resolved: resolved now, and the result reported.
-          if (conflicts) this.resolveLeftOver(row.id);
-        }
-        this.listed = listed;
-        return rows.map((row) => row.id);
+        return this.take((await early) ?? (await this.listThroughPouch()));
       },
       (memory) => memory.listIds(),
     );
   }
 
-  /** A listing read outside PouchDB: its documents are kept for the first reads, as PouchDB's own would be. */
-  private take({ ids, docs, conflicts }: Listing): string[] {
+  /** One pass over the database gives the ids and the documents: the reads that follow are then free. */
+  private async listThroughPouch(): Promise<ListedDocuments> {
+    const parts = await Promise.all(
+      KEY_RANGES.map((range) => this.connection.run((db) => db.allDocs({ ...range, include_docs: true, conflicts: Boolean(this.merge) }))),
+    );
+    const rows = parts.flatMap((part) => part.rows);
+    const docs = new Map<string, StoredDocument>();
+    const conflicts = new Map<string, string[]>();
+    for (const row of rows) {
+      if (!row.doc) continue;
+      const { _conflicts: losing, ...doc } = row.doc as StoredDocument & { _conflicts?: string[] };
+      docs.set(row.id, doc as StoredDocument);
+      if (losing) conflicts.set(row.id, losing);
+    }
+    return { ids: rows.map((row) => row.id), docs, conflicts };
+  }
+
+  /** The listing's documents are kept for the first reads; conflicts it found, left by a replication that ended first, are resolved. */
+  private take({ ids, docs, conflicts }: ListedDocuments): string[] {
     const listed = new Map<string, StoredDocument>();
     for (const [id, doc] of docs) {
       if (isDatabaseOwnId(id)) continue;
