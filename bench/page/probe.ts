@@ -13,15 +13,29 @@ window.moravelStartup = {
   longTasks,
   firstScreenful: new Promise<number>((resolve, reject) => {
     const giveUp = setTimeout(() => reject(new Error(`the Lists screen did not show its first rows within two minutes`)), 120_000);
+    let done = false;
+    let observed: Element | null = null;
     const check = (): void => {
-      if (firstScreenfulDrawn(listsContainer(), listRows, listLabel, expected, total)) {
-        clearTimeout(giveUp);
-        // A task queued from the frame that drew them ends after its rendering.
-        setTimeout(() => resolve(performance.now()), 0);
-      } else {
-        requestAnimationFrame(check);
-      }
+      if (done || !firstScreenfulDrawn(listsContainer(), listRows, listLabel, expected, total)) return;
+      done = true;
+      clearTimeout(giveUp);
+      sizes.disconnect();
+      // A task queued from the frame that draws them ends after its rendering.
+      setTimeout(() => resolve(performance.now()), 0);
     };
-    requestAnimationFrame(check);
+    // Rows drawn by a frame's own callbacks are laid out in that frame: a size observer's check there sees them
+    // in the frame that paints them, where a check at the start of the next frame would be a frame late.
+    const sizes = new ResizeObserver(check);
+    const everyFrame = (): void => {
+      const container = listsContainer();
+      if (container !== observed) {
+        if (observed) sizes.unobserve(observed);
+        if (container) sizes.observe(container);
+        observed = container;
+      }
+      check();
+      if (!done) requestAnimationFrame(everyFrame);
+    };
+    requestAnimationFrame(everyFrame);
   }),
 };

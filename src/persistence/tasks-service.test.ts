@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import type { DocumentStore, ForeignChange, WritableDocument } from '../platform/database/document-store';
+import type { DocumentStore, ForeignChange, StoredDocument, WritableDocument } from '../platform/database/document-store';
 import { openDocumentStore } from '../platform/database/pouch-document-store';
 import { actionTask, SubTaskActions, TaskActions, type Action } from '../state/actions';
 import { createAppStore, type AppStore } from '../state/store';
@@ -24,6 +24,9 @@ class RecordingStore implements DocumentStore {
   }
   read(id: string) {
     return this.note({ op: 'read', id }, this.inner.read(id));
+  }
+  sortIds(ids: readonly string[], compare: (a: StoredDocument, b: StoredDocument) => number) {
+    return this.inner.sortIds(ids, compare);
   }
   create(doc: WritableDocument) {
     return this.note({ op: 'create', doc }, this.inner.create(doc));
@@ -65,6 +68,7 @@ function failing(op: keyof DocumentStore, error: unknown, when: (arg?: unknown) 
     const real: DocumentStore = {
       listIds: () => db.listIds(),
       read: (id) => db.read(id),
+      sortIds: (ids, compare) => db.sortIds(ids, compare),
       create: (doc) => db.create(doc),
       replace: (doc) => db.replace(doc),
       remove: (doc) => db.remove(doc),

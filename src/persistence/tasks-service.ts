@@ -138,30 +138,28 @@ export class TasksService {
   }
 
   /**
-   * The load: every stored list read, then added in name order, a slice at a time. The first slice holds
-   * the lists the Lists screen shows first, so its first screenful is right from its first frame.
+   * The load: every stored list put in name order, then read and added a slice at a time. The first slice
+   * holds the lists the Lists screen shows first, so its first screenful is right from its first frame, and
+   * it comes as soon as they are added, while the others are still to read.
    */
   Refresh(): void {
     performance.mark(LOAD_START_MARK);
     this.GetAll()
       .then(async (ids) => {
         performance.mark(LOAD_LISTED_MARK);
-        const lists = await this.readAll(ids);
+        // The listing's task ends with the database's own work: the order is a task of its own.
         await nextTask();
-        lists.sort(byName);
-        await this.addAll(lists);
+        await this.addInOrder(await this.taskDb.sortIds(ids, (a, b) => byName(a as Task, b as Task)));
       })
       .catch(reportFailure)
       .finally(() => this.endLoad());
   }
 
   /**
-   * Every listed list read, in batches, as many per task as fit in a slice; the slice counts the work that
-   * follows each batch's results too. The first batch waits for a task of its own: the listing's task ends
-   * with the database's own work.
+   * The lists read and added in batches, as many per task as fit in a slice; the slice counts the adding
+   * that follows each batch's results too.
    */
-  private async readAll(ids: readonly string[]): Promise<Task[]> {
-    const lists: Task[] = [];
+  private async addInOrder(ids: readonly string[]): Promise<void> {
     let sliceStart = -Infinity;
     for (let at = 0; at < ids.length; at += READ_BATCH) {
       if (performance.now() - sliceStart >= LOAD_SLICE_MS) {
@@ -170,26 +168,18 @@ export class TasksService {
       }
       const results = await Promise.allSettled(ids.slice(at, at + READ_BATCH).map((id) => this.Get(id)));
       for (const result of results) {
-        if (result.status === 'fulfilled') lists.push(toTask(result.value));
+        if (result.status === 'fulfilled') this.addLoaded(toTask(result.value));
         else reportFailure(result.reason);
       }
     }
-    return lists;
   }
 
-  private async addAll(lists: readonly Task[]): Promise<void> {
-    let sliceStart = -Infinity;
-    for (const list of lists) {
-      if (performance.now() - sliceStart >= LOAD_SLICE_MS) {
-        await nextTask();
-        sliceStart = performance.now();
-      }
-      try {
-        // A list that another writer's change brought in meanwhile is there already, as recent as this.
-        if (!this.addedByChange.has(list._id ?? '')) this.store.dispatch(TaskActions.addTask(list, 'service'));
-      } catch (error) {
-        reportFailure(error);
-      }
+  private addLoaded(list: Task): void {
+    try {
+      // A list that another writer's change brought in meanwhile is there already, as recent as this.
+      if (!this.addedByChange.has(list._id ?? '')) this.store.dispatch(TaskActions.addTask(list, 'service'));
+    } catch (error) {
+      reportFailure(error);
     }
   }
 }

@@ -45,6 +45,12 @@ export interface DocumentStore {
   /** The whole document exactly as stored, with its `_id` and revision. */
   read(id: string): Promise<StoredDocument>;
   /**
+   * The ids in the order `compare` gives their documents as stored, without handing out copies: `compare`
+   * must leave the documents as they are. An id whose document cannot be read goes last. Cheaper than
+   * reading every document first where the listing read them along.
+   */
+  sortIds(ids: readonly string[], compare: (a: StoredDocument, b: StoredDocument) => number): Promise<string[]>;
+  /**
    * Sets the chosen key as `_id` of the very record passed in, before returning, then stores the record
    * as it is at the call. Completes with the new document's revision.
    */

@@ -1,6 +1,7 @@
 import { conflict, missingId, notAppDocument, notFound } from './document-error';
 import { isDatabaseOwnId, type DocumentStore, type StoredDocument, type WritableDocument } from './document-store';
 import { randomKey } from './random-key';
+import { sortedIds } from './sorted-ids';
 
 type Entry = { generation: number; rev: string; fields: Record<string, unknown> | undefined };
 
@@ -27,6 +28,19 @@ export class MemoryDocumentStore implements DocumentStore {
     const entry = this.entries.get(id);
     if (!entry?.fields || isDatabaseOwnId(id)) return Promise.reject(notFound(id));
     return Promise.resolve({ _id: id, _rev: entry.rev, ...snapshot(entry.fields) });
+  }
+
+  sortIds(ids: readonly string[], compare: (a: StoredDocument, b: StoredDocument) => number): Promise<string[]> {
+    return Promise.resolve(
+      sortedIds(
+        ids,
+        (id) => {
+          const entry = this.entries.get(id);
+          return entry?.fields && !isDatabaseOwnId(id) ? { ...entry.fields, _id: id, _rev: entry.rev } : undefined;
+        },
+        compare,
+      ),
+    );
   }
 
   create(record: WritableDocument): Promise<string> {

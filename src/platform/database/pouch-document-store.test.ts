@@ -1,6 +1,7 @@
 import PouchDB from './pouchdb';
 import { describe, expect, it } from 'vitest';
-import type { WritableDocument } from './document-store';
+import type { DocumentStore, StoredDocument, WritableDocument } from './document-store';
+import { MemoryDocumentStore } from './memory-document-store';
 import { openDocumentStore } from './pouch-document-store';
 
 type Doc = WritableDocument & Record<string, unknown>;
@@ -188,6 +189,32 @@ describe('reading', () => {
       { status: 'fulfilled', value: expect.objectContaining({ _id: 'kept', Name: 'before' }) },
       { status: 'rejected', reason: notFound },
     ]);
+  });
+});
+
+describe('sortIds', () => {
+  const byName = (a: StoredDocument, b: StoredDocument) => String(a['Name']).localeCompare(String(b['Name']));
+  const docs: Doc[] = [
+    { _id: 'a', Name: 'Cherry' },
+    { _id: 'b', Name: 'Apple', Tasks: [{ _id: 'i', Name: 'x', Complete: false }] },
+    { _id: 'c', Name: 'Banana' },
+    { _id: 'd', Name: 'Apple' },
+  ];
+
+  it.each([
+    ['in memory', () => new MemoryDocumentStore() as DocumentStore],
+    ['on PouchDB', () => freshDatabase().store],
+  ])('%s: orders the ids by their documents, equal ones as given and unreadable ones last, and changes nothing', async (_, open) => {
+    const store = open();
+    for (const doc of docs) await store.create({ ...doc });
+    const ids = ['missing', ...(await store.listIds())];
+    const before = await Promise.all(docs.map((doc) => store.read(doc._id!)));
+    await store.listIds();
+    // A write after the listing: the order follows the document as it is now.
+    await store.replace({ _id: 'a', Name: 'Apricot' } as Doc);
+    expect(await store.sortIds(ids, byName)).toEqual(['b', 'd', 'a', 'c', 'missing']);
+    expect(await store.read('b')).toEqual(before[1]);
+    expect(await store.read('a')).toEqual(expect.objectContaining({ Name: 'Apricot' }));
   });
 });
 

@@ -17,6 +17,7 @@ import { MemoryDocumentStore } from './memory-document-store';
 import { DatabaseUnavailableError, PouchConnection, type Db } from './pouch-connection';
 import { randomKey } from './random-key';
 import { ReadBatcher } from './read-batcher';
+import { sortedIds } from './sorted-ids';
 
 type Content = Record<string, unknown> & { _id: string };
 /** What a listing gives, however it was read. */
@@ -153,6 +154,16 @@ export class PouchDocumentStore implements DocumentStore {
         (memory) => memory.read(id),
       ),
     );
+  }
+
+  async sortIds(ids: readonly string[], compare: (a: StoredDocument, b: StoredDocument) => number): Promise<string[]> {
+    if (this.memory) return this.memory.sortIds(ids, compare);
+    // The few documents the listing left to the database (a conflict to resolve, a body stored elsewhere) are
+    // read for the order alone: a write meanwhile must not find an older copy kept for its next read.
+    const unlisted = ids.filter((id) => !this.listed.has(id));
+    const read = await Promise.all(unlisted.map((id) => this.read(id).catch(() => undefined)));
+    const readNow = new Map(unlisted.map((id, i) => [id, read[i]]));
+    return sortedIds(ids, (id) => this.listed.get(id) ?? readNow.get(id), compare);
   }
 
   create(record: WritableDocument): Promise<string> {
