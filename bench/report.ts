@@ -74,12 +74,12 @@ const VALUE = 9;
 const SPREAD = 17;
 
 /** One table: every figure with its median and spread per throttle, then the shipped chunks, then the goals. */
-export function table(sections: Section[], chunks: Chunk[], goals: GoalResult[], throttles: number[], runs: number): string {
+export function table(sections: Section[], chunks: Chunk[], goals: GoalResult[], throttles: number[]): string {
   const labelWidth = Math.max(...sections.flatMap((s) => s.figures.map((f) => f.label.length)), ...goals.map((g) => g.label.length), 44) + 2;
   const columnWidth = VALUE + 2 + SPREAD;
   const rule = '─'.repeat(labelWidth + throttles.length * columnWidth + 5);
   const lines: string[] = [rule];
-  lines.push(`${pad('', labelWidth)}${throttles.map((t) => pad(`CPU ${t}×: median, spread of ${runs}`, columnWidth)).join('')}unit`);
+  lines.push(`${pad('', labelWidth)}${throttles.map((t) => pad(`CPU ${t}×: median, spread`, columnWidth)).join('')}unit`);
   for (const section of sections) {
     lines.push(rule);
     lines.push(section.title);

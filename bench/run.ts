@@ -33,11 +33,37 @@ interface Sites {
   items: Site;
 }
 
+/**
+ * Start-up and its cold read are sampled this many times a pass: from one page to the next they vary far more than
+ * the workloads do, and each sample is short.
+ */
+const STARTUP_SAMPLES = 3;
+/** Chromium keeps an origin's IndexedDB open for a moment after its last page closed; each sample starts after that. */
+const STORE_CLOSED_MS = 3000;
+const lastPageClosed = new Map<Site, number>();
+
+/** Runs `sample` on `site` once the site's IndexedDB is closed again: no sample finds it open from the one before. */
+async function onClosedStore<T>(site: Site, sample: () => Promise<T>): Promise<T> {
+  const wait = (lastPageClosed.get(site) ?? -Infinity) + STORE_CLOSED_MS - Date.now();
+  if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+  try {
+    return await sample();
+  } finally {
+    lastPageClosed.set(site, Date.now());
+  }
+}
+
 /** One pass of every scenario at one throttle, into `run`. */
 async function pass(bench: Bench, sites: Sites, run: ThrottleRun, profile?: Profiler): Promise<void> {
   const t = run.throttle;
   const largest = sites.startup.get(options.listCounts[options.listCounts.length - 1]!)!;
-  for (const [n, site] of sites.startup) (run.startup[n] ??= []).push(await startup(bench, site, t, profile));
+  // The sites take turns, so that each one's store has closed by its next sample; only the first is profiled.
+  for (let i = 0; i < STARTUP_SAMPLES; i++) {
+    for (const [n, site] of sites.startup) {
+      const sample = await onClosedStore(site, () => startup(bench, site, t, i === 0 ? profile : undefined));
+      (run.startup[n] ??= []).push(sample);
+    }
+  }
   run.clear.push(await clearSearch(bench, largest, t, profile));
   // The order turns round from pass to pass, so that no workload always runs on a warmer browser.
   const floor = async () => run.floor.push(await floorWorkload(bench, sites.workload, t, profile));
@@ -45,8 +71,9 @@ async function pass(bench: Bench, sites: Sites, run: ThrottleRun, profile?: Prof
   const crowded = async () => run.crowded.push(await appWorkload(bench, sites.crowded, t, profile));
   for (const workload of run.app.length % 2 ? [floor, crowded, alone] : [alone, crowded, floor]) await workload();
   run.items.push(await itemLists(bench, sites.items, t, profile));
-  // Seconds after their origins' last pages closed: their IndexedDB stores are closed again.
-  for (const [n, site] of sites.startup) (run.cold[n] ??= []).push(await coldRead(bench, site, t));
+  for (let i = 0; i < STARTUP_SAMPLES; i++) {
+    for (const [n, site] of sites.startup) (run.cold[n] ??= []).push(await onClosedStore(site, () => coldRead(bench, site, t)));
+  }
 }
 
 async function main(): Promise<void> {
@@ -150,10 +177,11 @@ async function report(environment: Environment, measurements: Measurements): Pro
 
   console.log();
   console.log(
-    `Moravel benchmarks: ${options.runs} run${options.runs > 1 ? 's' : ''} at CPU ${throttles.map((t) => `${t}×`).join(' and ')}, ` +
+    `Moravel benchmarks: ${options.runs} run${options.runs > 1 ? 's' : ''} at CPU ${throttles.map((t) => `${t}×`).join(' and ')} ` +
+      `(start-up and its cold read ${STARTUP_SAMPLES} times a run), ` +
       `${environment.chromium}, Node ${environment.node}`,
   );
-  console.log(table(sections, measurements.chunks, results, throttles, options.runs));
+  console.log(table(sections, measurements.chunks, results, throttles));
   const busiest = Math.max(environment.loadAverage.start, environment.loadAverage.end);
   if (busiest > environment.cpus / 2) {
     console.log(

@@ -8,6 +8,7 @@ import { addFooter, screenContent, searchBar, type Refresher } from '../controls
 import { ControlsInSteps } from '../controls-in-steps';
 import { DrawnInChunks } from '../drawn-in-chunks';
 import { StoreScreen } from '../screen-element';
+import { nextTask } from '../../platform/next-task';
 import { startTimer } from '../../platform/timer';
 import { focusControl, focusHeading, focusOrHeading } from '../screen-focus';
 import { SyncPage } from '../sync/sync-page';
@@ -109,6 +110,12 @@ export class HomePage extends StoreScreen {
   private redrawNow(): void {
     this.readState();
     this.requestUpdate();
+  }
+
+  /** The first drawing is a task of its own: the task in which the navigation attaches this screen is long enough already. */
+  protected override async scheduleUpdate(): Promise<unknown> {
+    if (!this.hasUpdated) await nextTask();
+    return super.scheduleUpdate();
   }
 
   protected override firstUpdated(): void {
