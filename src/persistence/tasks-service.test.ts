@@ -25,8 +25,8 @@ class RecordingStore implements DocumentStore {
   read(id: string) {
     return this.note({ op: 'read', id }, this.inner.read(id));
   }
-  sortIds(ids: readonly string[], compare: (a: StoredDocument, b: StoredDocument) => number) {
-    return this.inner.sortIds(ids, compare);
+  sortIds(ids: readonly string[], keyOf: (doc: StoredDocument) => string) {
+    return this.inner.sortIds(ids, keyOf);
   }
   create(doc: WritableDocument) {
     return this.note({ op: 'create', doc }, this.inner.create(doc));
@@ -68,7 +68,7 @@ function failing(op: keyof DocumentStore, error: unknown, when: (arg?: unknown) 
     const real: DocumentStore = {
       listIds: () => db.listIds(),
       read: (id) => db.read(id),
-      sortIds: (ids, compare) => db.sortIds(ids, compare),
+      sortIds: (ids, keyOf) => db.sortIds(ids, keyOf),
       create: (doc) => db.create(doc),
       replace: (doc) => db.replace(doc),
       remove: (doc) => db.remove(doc),

@@ -4,8 +4,7 @@ import type { ContentMerge, DocumentContent, DocumentStore, ForeignChange, Store
 import { ActionTypes, TaskActions } from '../state/actions';
 import type { AppState } from '../state/reducer';
 import type { AppStore } from '../state/store';
-import { idsMatch, type SubTask, type Task } from '../state/task';
-import { byName } from '../state/selectors';
+import { idsMatch, nameOf, type SubTask, type Task } from '../state/task';
 import { mergeLists, sameList } from '../sync/merge';
 import { nextTask } from '../platform/next-task';
 import { keepItemRecords } from './keep-item-records';
@@ -149,7 +148,7 @@ export class TasksService {
         performance.mark(LOAD_LISTED_MARK);
         // The listing's task ends with the database's own work: the order is a task of its own.
         await nextTask();
-        await this.addInOrder(await this.taskDb.sortIds(ids, (a, b) => byName(a as Task, b as Task)));
+        await this.addInOrder(await this.taskDb.sortIds(ids, (doc) => nameOf(doc as Task)));
       })
       .catch(reportFailure)
       .finally(() => this.endLoad());

@@ -14,7 +14,7 @@ function settling(db: DocumentStore) {
   const store: DocumentStore = {
     listIds: () => note(db.listIds()),
     read: (id) => note(db.read(id)),
-    sortIds: (ids, compare) => db.sortIds(ids, compare),
+    sortIds: (ids, keyOf) => db.sortIds(ids, keyOf),
     create: (doc) => note(db.create(doc)),
     replace: (doc) => note(db.replace(doc)),
     remove: (doc) => note(db.remove(doc)),

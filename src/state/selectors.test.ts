@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countItems, mergeByName, shownItems, shownLists } from './selectors';
+import { countItems, mergeByName, namesContaining, shownItems, shownLists } from './selectors';
 import type { SubTask, Task } from './task';
 
 const list = (Name?: string): Task => (Name === undefined ? {} : { Name });
@@ -35,6 +35,9 @@ describe('mergeByName', () => {
     { first: ['a', 'c'], second: [], merged: ['a', 'c'] },
     { first: [], second: ['B', 'b'], merged: ['B', 'b'] },
     { first: ['B', 'a', 'z'], second: [undefined, 'b', 'é'], merged: [undefined, 'B', 'a', 'b', 'z', 'é'] },
+    // All after the first's last name, as the load adds them.
+    { first: ['a', 'b'], second: ['c', 'd'], merged: ['a', 'b', 'c', 'd'] },
+    { first: ['a', 'c'], second: ['b', 'd'], merged: ['a', 'b', 'c', 'd'] },
   ])('$first and $second make $merged', ({ first, second, merged }) => {
     expect(names(mergeByName(first.map(list), second.map(list)))).toEqual(merged);
   });
@@ -46,6 +49,19 @@ describe('mergeByName', () => {
     expect(merged).toEqual([first[0], second[0], first[1]]);
     expect(merged[0]).toBe(first[0]);
     expect(first).toHaveLength(2);
+    // Also where the second starts at the first's last name.
+    const tail = [list('same')];
+    expect(mergeByName(second, tail)).toEqual([second[0], tail[0]]);
+    expect(mergeByName(second, tail)[0]).toBe(second[0]);
+  });
+});
+
+describe('namesContaining', () => {
+  it('keeps the order given, sorted or not, in a new sequence', () => {
+    const tasks = ['b', 'ab', 'a', 'cab'].map(list);
+    expect(names(namesContaining(tasks, 'a'))).toEqual(['ab', 'a', 'cab']);
+    expect(namesContaining(tasks, '')).toEqual(tasks);
+    expect(namesContaining(tasks, '')).not.toBe(tasks);
   });
 });
 

@@ -10,14 +10,20 @@ export function byName(a: Task, b: Task): number {
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
+/** The lists whose name contains `nameFilter` (exactly, case and all), in the order given: a sorted order stays sorted. */
+export function namesContaining(tasks: readonly Task[], nameFilter: string): Task[] {
+  return nameFilter ? tasks.filter((t) => nameOf(t).includes(nameFilter)) : tasks.slice();
+}
+
 /** The Lists screen's rows: the lists whose name contains `nameFilter` (exactly, case and all), sorted by name. */
 export function shownLists(tasks: readonly Task[], nameFilter: string): Task[] {
-  const shown = nameFilter ? tasks.filter((t) => nameOf(t).includes(nameFilter)) : tasks.slice();
-  return shown.sort(byName);
+  return namesContaining(tasks, nameFilter).sort(byName);
 }
 
 /** Two sequences, each sorted by name, as one sorted sequence (on equal names, `first`'s records come first). */
 export function mergeByName(first: readonly Task[], second: readonly Task[]): Task[] {
+  // The load adds lists in name order: each batch comes after every list before it, and needs no merge.
+  if (first.length === 0 || second.length === 0 || byName(second[0]!, first[first.length - 1]!) >= 0) return first.concat(second);
   const merged: Task[] = [];
   let i = 0;
   let j = 0;

@@ -45,11 +45,12 @@ export interface DocumentStore {
   /** The whole document exactly as stored, with its `_id` and revision. */
   read(id: string): Promise<StoredDocument>;
   /**
-   * The ids in the order `compare` gives their documents as stored, without handing out copies: `compare`
-   * must leave the documents as they are. An id whose document cannot be read goes last. Cheaper than
-   * reading every document first where the listing read them along.
+   * The ids in the order of a text key of their documents as stored, by character code, equal keys in the
+   * order given and an id whose document cannot be read last. `keyOf` sees the store's own documents, not
+   * copies, and must leave them as they are: cheaper than reading every document first where the listing
+   * read them along.
    */
-  sortIds(ids: readonly string[], compare: (a: StoredDocument, b: StoredDocument) => number): Promise<string[]>;
+  sortIds(ids: readonly string[], keyOf: (doc: StoredDocument) => string): Promise<string[]>;
   /**
    * Sets the chosen key as `_id` of the very record passed in, before returning, then stores the record
    * as it is at the call. Completes with the new document's revision.

@@ -75,8 +75,7 @@ describe('listing straight from IndexedDB', () => {
     const ids = await store.listIds();
     expect(ids).not.toContain('_design/by-name');
     // A winner the listing left to PouchDB is ordered by its own name too.
-    const byName = (a: Record<string, unknown>, b: Record<string, unknown>) => String(a['Name']).localeCompare(String(b['Name']));
-    expect(await store.sortIds(['conflicted', '[]odd:id', '000000'], byName)).toEqual(['[]odd:id', '000000', 'conflicted']);
+    expect(await store.sortIds(['conflicted', '[]odd:id', '000000'], (doc) => String(doc['Name']))).toEqual(['[]odd:id', '000000', 'conflicted']);
     expect(ids).toEqual((await db.allDocs()).rows.map((row) => row.id).filter((id) => !id.startsWith('_design/')));
     const edited = await store.read('000000');
     expect(edited).toEqual(await db.get('000000'));

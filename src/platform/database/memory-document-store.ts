@@ -30,7 +30,7 @@ export class MemoryDocumentStore implements DocumentStore {
     return Promise.resolve({ _id: id, _rev: entry.rev, ...snapshot(entry.fields) });
   }
 
-  sortIds(ids: readonly string[], compare: (a: StoredDocument, b: StoredDocument) => number): Promise<string[]> {
+  sortIds(ids: readonly string[], keyOf: (doc: StoredDocument) => string): Promise<string[]> {
     return Promise.resolve(
       sortedIds(
         ids,
@@ -38,7 +38,7 @@ export class MemoryDocumentStore implements DocumentStore {
           const entry = this.entries.get(id);
           return entry?.fields && !isDatabaseOwnId(id) ? { ...entry.fields, _id: id, _rev: entry.rev } : undefined;
         },
-        compare,
+        keyOf,
       ),
     );
   }

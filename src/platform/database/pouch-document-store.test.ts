@@ -193,7 +193,7 @@ describe('reading', () => {
 });
 
 describe('sortIds', () => {
-  const byName = (a: StoredDocument, b: StoredDocument) => String(a['Name']).localeCompare(String(b['Name']));
+  const nameOf = (doc: StoredDocument) => String(doc['Name']);
   const docs: Doc[] = [
     { _id: 'a', Name: 'Cherry' },
     { _id: 'b', Name: 'Apple', Tasks: [{ _id: 'i', Name: 'x', Complete: false }] },
@@ -212,7 +212,7 @@ describe('sortIds', () => {
     await store.listIds();
     // A write after the listing: the order follows the document as it is now.
     await store.replace({ _id: 'a', Name: 'Apricot' } as Doc);
-    expect(await store.sortIds(ids, byName)).toEqual(['b', 'd', 'a', 'c', 'missing']);
+    expect(await store.sortIds(ids, nameOf)).toEqual(['b', 'd', 'a', 'c', 'missing']);
     expect(await store.read('b')).toEqual(before[1]);
     expect(await store.read('a')).toEqual(expect.objectContaining({ Name: 'Apricot' }));
   });

@@ -156,14 +156,14 @@ export class PouchDocumentStore implements DocumentStore {
     );
   }
 
-  async sortIds(ids: readonly string[], compare: (a: StoredDocument, b: StoredDocument) => number): Promise<string[]> {
-    if (this.memory) return this.memory.sortIds(ids, compare);
+  async sortIds(ids: readonly string[], keyOf: (doc: StoredDocument) => string): Promise<string[]> {
+    if (this.memory) return this.memory.sortIds(ids, keyOf);
     // The few documents the listing left to the database (a conflict to resolve, a body stored elsewhere) are
     // read for the order alone: a write meanwhile must not find an older copy kept for its next read.
     const unlisted = ids.filter((id) => !this.listed.has(id));
     const read = await Promise.all(unlisted.map((id) => this.read(id).catch(() => undefined)));
     const readNow = new Map(unlisted.map((id, i) => [id, read[i]]));
-    return sortedIds(ids, (id) => this.listed.get(id) ?? readNow.get(id), compare);
+    return sortedIds(ids, (id) => this.listed.get(id) ?? readNow.get(id), keyOf);
   }
 
   create(record: WritableDocument): Promise<string> {

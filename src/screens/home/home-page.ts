@@ -1,7 +1,7 @@
 import { html, nothing } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { ActionTypes, TaskActions } from '../../state/actions';
-import { countItems, shownLists } from '../../state/selectors';
+import { countItems, namesContaining } from '../../state/selectors';
 import { STATUS_ICONS } from '../../sync/sync-status';
 import { nameOf, newTask, type Task } from '../../state/task';
 import { addFooter, screenContent, searchBar, type Refresher } from '../controls';
@@ -135,7 +135,7 @@ export class HomePage extends StoreScreen {
   protected override willUpdate(): void {
     if (this.stateRead) return;
     this.stateRead = true;
-    const shown = shownLists(this.sortedLists.of(this.store.getState().tasks), this.taskNameFilter);
+    const shown = namesContaining(this.sortedLists.of(this.store.getState().tasks), this.taskNameFilter);
     // In place on purpose: a shown list without items is given an empty sequence on the store's own record.
     for (const task of shown) task.Tasks ??= [];
     // Another filter shows other rows: they are drawn afresh from the top, the first screenful at once.
@@ -209,22 +209,27 @@ export class HomePage extends StoreScreen {
     return countItems(task, complete);
   }
 
-  private badge(count: number, color: string, what: string) {
-    return count > 0
-      ? html`<span class="list-badge ion-color ion-color-${color}">${count}<span class="visually-hidden"> ${what}</span></span>`
-      : nothing;
+  private badge(count: number, color: string) {
+    return count > 0 ? html`<span class="list-badge ion-color ion-color-${color}">${count}</span>` : nothing;
   }
 
-  /** A plain row in the look of the toolkit's list item: ten thousand of them stay cheap to build. */
+  /**
+   * A plain row in the look of the toolkit's list item: ten thousand of them stay cheap to build. Its name for
+   * assistive technology says what the badges count, in one label rather than in hidden text inside each badge.
+   */
   private renderRow(task: Task) {
     const name = nameOf(task);
+    const completed = this.SubTaskComplete(task, true);
+    const open = this.SubTaskComplete(task, false);
+    const label = [name === '' ? UNNAMED_LIST : name, completed > 0 ? `${completed} completed` : '', open > 0 ? `${open} open` : '']
+      .filter((part) => part !== '')
+      .join(' ');
     return html`
       <div class="list-row" role="listitem">
-        <button class="list-open ion-activatable" type="button" data-list-id=${task._id ?? nothing} @click=${() => this.EditTask(task)}>
+        <button class="list-open ion-activatable" type="button" aria-label=${label} data-list-id=${task._id ?? nothing} @click=${() => this.EditTask(task)}>
           <bdi class="list-name">${name}</bdi>
-          ${name === '' ? html`<span class="visually-hidden">${UNNAMED_LIST}</span>` : nothing}
-          ${this.badge(this.SubTaskComplete(task, true), 'secondary', 'completed')}
-          ${this.badge(this.SubTaskComplete(task, false), 'danger', 'open')}
+          ${this.badge(completed, 'secondary')}
+          ${this.badge(open, 'danger')}
         </button>
       </div>
     `;
