@@ -7,6 +7,7 @@ import type { AppStore } from '../state/store';
 import { idsMatch, nameOf, type SubTask, type Task } from '../state/task';
 import { mergeLists, sameList } from '../sync/merge';
 import { nextTask } from '../platform/next-task';
+import { TaskSlices } from '../platform/task-slices';
 import { keepItemRecords } from './keep-item-records';
 import { DATABASE_NAME } from './database-name';
 import { LOAD_END_MARK, LOAD_LISTED_MARK, LOAD_START_MARK } from './load-marks';
@@ -159,12 +160,11 @@ export class TasksService {
    * that follows each batch's results too.
    */
   private async addInOrder(ids: readonly string[]): Promise<void> {
-    let sliceStart = -Infinity;
+    // The first batch is a task of its own too: the one before ends with the sort.
+    await nextTask();
+    const slices = new TaskSlices(LOAD_SLICE_MS);
     for (let at = 0; at < ids.length; at += READ_BATCH) {
-      if (performance.now() - sliceStart >= LOAD_SLICE_MS) {
-        await nextTask();
-        sliceStart = performance.now();
-      }
+      if (at > 0) await slices.pause();
       const results = await Promise.allSettled(ids.slice(at, at + READ_BATCH).map((id) => this.Get(id)));
       for (const result of results) {
         if (result.status === 'fulfilled') this.addLoaded(toTask(result.value));

@@ -1,7 +1,8 @@
 import { conflict, missingId, notAppDocument, notFound } from './document-error';
 import { isDatabaseOwnId, type DocumentStore, type StoredDocument, type WritableDocument } from './document-store';
 import { randomKey } from './random-key';
-import { sortedIds } from './sorted-ids';
+import { SORT_SLICE_MS, sortedIds } from './sorted-ids';
+import { TaskSlices } from '../task-slices';
 
 type Entry = { generation: number; rev: string; fields: Record<string, unknown> | undefined };
 
@@ -31,16 +32,11 @@ export class MemoryDocumentStore implements DocumentStore {
   }
 
   sortIds(ids: readonly string[], keyOf: (doc: StoredDocument) => string): Promise<string[]> {
-    return Promise.resolve(
-      sortedIds(
-        ids,
-        (id) => {
-          const entry = this.entries.get(id);
-          return entry?.fields && !isDatabaseOwnId(id) ? { ...entry.fields, _id: id, _rev: entry.rev } : undefined;
-        },
-        keyOf,
-      ),
-    );
+    const docOf = (id: string): StoredDocument | undefined => {
+      const entry = this.entries.get(id);
+      return entry?.fields && !isDatabaseOwnId(id) ? { ...entry.fields, _id: id, _rev: entry.rev } : undefined;
+    };
+    return sortedIds(ids, docOf, keyOf, new TaskSlices(SORT_SLICE_MS));
   }
 
   create(record: WritableDocument): Promise<string> {

@@ -1,0 +1,17 @@
+import { nextTask } from './next-task';
+
+/**
+ * Long work cut into tasks of about `sliceMs` each: the work calls `pause` between its steps, which gives the
+ * page a turn (a frame, a tap) once the current slice is used up, and goes on in a task of its own after it.
+ */
+export class TaskSlices {
+  private sliceStart = performance.now();
+
+  constructor(private readonly sliceMs: number) {}
+
+  async pause(): Promise<void> {
+    if (performance.now() - this.sliceStart < this.sliceMs) return;
+    await nextTask();
+    this.sliceStart = performance.now();
+  }
+}
