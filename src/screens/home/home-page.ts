@@ -138,8 +138,9 @@ export class HomePage extends StoreScreen {
     const shown = namesContaining(this.sortedLists.of(this.store.getState().tasks), this.taskNameFilter);
     // In place on purpose: a shown list without items is given an empty sequence on the store's own record.
     for (const task of shown) task.Tasks ??= [];
-    // Another filter shows other rows: they are drawn afresh from the top, the first screenful at once.
-    if (this.taskNameFilter !== this.drawnFilter) this.rows.restart();
+    // Another filter shows other rows: they are drawn afresh from the top, the first screenful at once. So are
+    // the first lists on an empty screen: the load's first slice brings hundreds, not a few to draw at once.
+    if (this.taskNameFilter !== this.drawnFilter || (this.tasks.length === 0 && shown.length > 0)) this.rows.restart();
     this.drawnFilter = this.taskNameFilter;
     this.tasks = shown;
   }
