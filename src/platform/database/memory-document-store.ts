@@ -1,8 +1,7 @@
 import { conflict, missingId, notAppDocument, notFound } from './document-error';
 import { isDatabaseOwnId, type DocumentStore, type StoredDocument, type WritableDocument } from './document-store';
 import { randomKey } from './random-key';
-import { SORT_SLICE_MS, sortedIds } from './sorted-ids';
-import { TaskSlices } from '../task-slices';
+import { sortedIds } from './sorted-ids';
 
 type Entry = { generation: number; rev: string; fields: Record<string, unknown> | undefined };
 
@@ -36,7 +35,7 @@ export class MemoryDocumentStore implements DocumentStore {
       const entry = this.entries.get(id);
       return entry?.fields && !isDatabaseOwnId(id) ? { ...entry.fields, _id: id, _rev: entry.rev } : undefined;
     };
-    return sortedIds(ids, docOf, keyOf, new TaskSlices(SORT_SLICE_MS));
+    return sortedIds(ids, docOf, keyOf);
   }
 
   create(record: WritableDocument): Promise<string> {

@@ -17,8 +17,7 @@ import { MemoryDocumentStore } from './memory-document-store';
 import { DatabaseUnavailableError, PouchConnection, type Db } from './pouch-connection';
 import { randomKey } from './random-key';
 import { ReadBatcher } from './read-batcher';
-import { SORT_SLICE_MS, sortedIds } from './sorted-ids';
-import { TaskSlices } from '../task-slices';
+import { sortedIds } from './sorted-ids';
 
 type Content = Record<string, unknown> & { _id: string };
 /** What a listing gives, however it was read. */
@@ -37,8 +36,6 @@ const KEY_RANGES: { startkey?: string; endkey?: string; inclusive_end?: boolean 
   return { ...(start === undefined ? {} : { startkey: start }), ...(end === undefined ? {} : { endkey: end, inclusive_end: false }) };
 });
 
-/** Ids looked up between looks at the clock, while a sort checks which ones the listing read. */
-const LOOKUPS_BETWEEN_PAUSES = 500;
 /** How often a save that keeps meeting another writer's fresh change is tried again. */
 const WRITE_ATTEMPTS = 5;
 /** After the change feed failed, it starts again this much later. */
@@ -159,19 +156,12 @@ export class PouchDocumentStore implements DocumentStore {
     );
   }
 
-  async sortIds(ids: readonly string[], keyOf: (doc: StoredDocument) => string): Promise<string[]> {
+  sortIds(ids: readonly string[], keyOf: (doc: StoredDocument) => string): Promise<string[]> {
     if (this.memory) return this.memory.sortIds(ids, keyOf);
-    const slices = new TaskSlices(SORT_SLICE_MS);
     // The few documents the listing left to the database (a conflict to resolve, a body stored elsewhere) are
-    // read for the order alone: a write meanwhile must not find an older copy kept for its next read.
-    const unlisted: string[] = [];
-    for (let i = 0; i < ids.length; i++) {
-      if (!this.listed.has(ids[i]!)) unlisted.push(ids[i]!);
-      if (i % LOOKUPS_BETWEEN_PAUSES === LOOKUPS_BETWEEN_PAUSES - 1) await slices.pause();
-    }
-    const read = await Promise.all(unlisted.map((id) => this.read(id).catch(() => undefined)));
-    const readNow = new Map(unlisted.map((id, i) => [id, read[i]]));
-    return sortedIds(ids, (id) => this.listed.get(id) ?? readNow.get(id), keyOf, slices);
+    // read for the order alone, not kept: a write meanwhile must not find an older copy kept for its next read.
+    const readRest = (rest: string[]) => Promise.all(rest.map((id) => this.read(id).catch(() => undefined)));
+    return sortedIds(ids, (id) => this.listed.get(id), keyOf, readRest);
   }
 
   create(record: WritableDocument): Promise<string> {
