@@ -150,7 +150,7 @@ async function appChangeLatency(phone: Bench, tablet: Bench, origin: string, ser
   for (let i = 1; i <= CHANGES; i++) {
     const name = `Change ${i}`;
     await armRowWatch(b, name);
-    await a.locator('home-page ion-input').getByPlaceholder('New list').fill(name);
+    await a.locator('home-page ion-footer').getByPlaceholder('New list').fill(name);
     await a.locator('home-page').getByRole('button', { name: 'Add list' }).click();
     const tapped = await a.evaluate(() => (window as unknown as { tapped: number }).tapped);
     const drawn = await within(

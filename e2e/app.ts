@@ -22,7 +22,7 @@ export async function openApp(page: Page): Promise<void> {
 
 /** The footer's "New list" text field (the inner input, not the Ionic host). */
 export function newListField(page: Page): Locator {
-  return listsScreen(page).locator('ion-input').getByPlaceholder('New list');
+  return listsScreen(page).locator('ion-footer').getByPlaceholder('New list');
 }
 
 /** The Lists screen's search field. */
@@ -71,8 +71,8 @@ export async function addList(page: Page, name?: string, via: 'button' | 'enter'
 export async function addItem(page: Page, name: string): Promise<void> {
   const rows = listScreen(page).getByRole('checkbox');
   const before = await rows.count();
-  await listScreen(page).locator('ion-input').getByPlaceholder('New task').fill(name);
-  await listScreen(page).locator('ion-input').getByPlaceholder('New task').press('Enter');
+  await listScreen(page).locator('ion-footer').getByPlaceholder('New task').fill(name);
+  await listScreen(page).locator('ion-footer').getByPlaceholder('New task').press('Enter');
   await expect(rows).toHaveCount(before + 1);
 }
 
@@ -163,7 +163,7 @@ export async function pullToRefresh(page: Page, screen: Locator): Promise<void> 
 
 /** The List screen's "New task" text field (the inner input, not the Ionic host). */
 export function newItemField(page: Page): Locator {
-  return listScreen(page).locator('ion-input').getByPlaceholder('New task');
+  return listScreen(page).locator('ion-footer').getByPlaceholder('New task');
 }
 
 /** The List screen's search field. */

@@ -44,7 +44,7 @@ test.describe('safe areas', () => {
 
         const bottom = screen.locator('ion-footer ion-toolbar').last();
         await expect(bottom).toHaveCSS('padding-bottom', `${insets.bottom}px`);
-        const input = await screen.locator('ion-input').getByPlaceholder(field).boundingBox();
+        const input = await screen.locator('ion-footer').getByPlaceholder(field).boundingBox();
         expect(input!.y + input!.height).toBeLessThanOrEqual(height - insets.bottom);
       };
       await clears(listsScreen(page), 'New list');

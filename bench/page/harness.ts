@@ -75,7 +75,7 @@ const harness: BenchHarness = {
   appWorkload() {
     return runWorkload({
       root: 'tasks-page',
-      input: 'ion-input.new-name input',
+      input: 'ion-footer input.new-name',
       checkbox: '[role="checkbox"]',
       deleteButtons: (root) => buttonsNamed(root, 'Delete item'),
     });

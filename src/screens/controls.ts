@@ -73,22 +73,28 @@ interface AddFooter {
 
 /**
  * The footer: a one-line name field (Enter released adds) and the small round add button, 48 px to the touch.
- * A screen may leave the button out for a frame at its start (`withButton`).
+ * A screen may leave the button out for a frame at its start (`withButton`). The field is a plain input in
+ * the toolkit's look: the toolkit's own field answers every keystroke with events and a redraw of its own.
+ * It keeps the toolkit field's settings: no automatic capitals, correction, completion or spelling check.
  */
 export function addFooter({ placeholder, addLabel, value, autofocus = false, onText, onAdd }: AddFooter, withButton = true) {
   return html`
     <ion-footer>
       <ion-toolbar>
-        <ion-input
+        <input
           class="new-name"
           type="text"
+          autocapitalize="off"
+          autocomplete="off"
+          autocorrect="off"
+          spellcheck="false"
           placeholder=${placeholder}
           aria-label=${placeholder}
           ?autofocus=${autofocus}
           .value=${live(value ?? '')}
-          @ionInput=${(e: Event) => onText((e.target as HTMLIonInputElement).value?.toString() ?? '')}
+          @input=${(e: Event) => onText((e.target as HTMLInputElement).value)}
           @keyup=${(e: KeyboardEvent) => e.key === 'Enter' && onAdd()}
-        ></ion-input>
+        />
         ${withButton
           ? html`<ion-fab-button slot="end" size="small" color="vibrant" aria-label=${addLabel} @click=${onAdd}>
               <ion-icon name="add" aria-hidden="true"></ion-icon>

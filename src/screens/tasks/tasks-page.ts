@@ -244,7 +244,7 @@ export class TasksPage extends StoreScreen {
 
   /** Puts the cursor in "New task": where a list just made starts. */
   focusNewItem(): void {
-    void this.querySelector<HTMLIonInputElement>('ion-footer ion-input')?.setFocus();
+    this.querySelector<HTMLInputElement>('ion-footer input.new-name')?.focus();
   }
 
   private itemBoxes(): NodeListOf<HTMLElement> {
