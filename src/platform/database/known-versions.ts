@@ -33,6 +33,12 @@ export class KnownVersions {
     return this.latest.get(id)?.rev;
   }
 
+  /** The revision last read or written, unless that was a deletion. */
+  liveRev(id: string): string | undefined {
+    const seen = this.latest.get(id);
+    return seen?.doc === undefined ? undefined : seen.rev;
+  }
+
   has(id: string): boolean {
     return this.latest.has(id);
   }

@@ -1,8 +1,9 @@
 import PouchDB from './pouchdb';
-import { describe, expect, it } from 'vitest';
-import type { DocumentStore, StoredDocument, WritableDocument } from './document-store';
+import { describe, expect, it, vi } from 'vitest';
+import type { ContentMerge, DocumentStore, StoredDocument, WritableDocument } from './document-store';
 import { MemoryDocumentStore } from './memory-document-store';
-import { openDocumentStore } from './pouch-document-store';
+import { PouchConnection } from './pouch-connection';
+import { openDocumentStore, PouchDocumentStore } from './pouch-document-store';
 
 type Doc = WritableDocument & Record<string, unknown>;
 
@@ -83,6 +84,29 @@ describe('replace', () => {
     await store.replace({ _id: 'l', Name: 'back' } as Doc);
     expect(await storedAt(raw, 'l')).toEqual({ _id: 'l', Name: 'back' });
     expect(await store.listIds()).toEqual(['l']);
+  });
+});
+
+describe('replace, with a merge for changes made elsewhere', () => {
+  it('writes over the revision it knows without reading the document back, and merges once another writer got in', async () => {
+    const name = `store-${crypto.randomUUID()}`;
+    const db = new PouchDB<Record<string, unknown>>(name);
+    const reads = vi.spyOn(db, 'get');
+    const merge: ContentMerge = {
+      merge: (_base, ours, theirs) => ({ ...theirs, ...ours, Merged: true }),
+      same: (a, b) => JSON.stringify(a) === JSON.stringify(b),
+    };
+    const store = new PouchDocumentStore(new PouchConnection(() => db), name, merge, () => new PouchDB(name));
+    const raw = new PouchDB<Record<string, unknown>>(name);
+    await store.create({ _id: 'l', Name: 'v1' } as Doc);
+    await store.replace({ _id: 'l', Name: 'v2' } as Doc);
+    await store.replace({ _id: 'l', Name: 'v3' } as Doc);
+    expect(reads).not.toHaveBeenCalled();
+    expect(await storedAt(raw, 'l')).toEqual({ _id: 'l', Name: 'v3' });
+
+    await raw.put({ _id: 'l', _rev: await revOf(raw, 'l'), Name: 'theirs', Theirs: 1 });
+    await store.replace({ _id: 'l', Name: 'ours' } as Doc);
+    expect(await storedAt(raw, 'l')).toEqual({ _id: 'l', Name: 'ours', Theirs: 1, Merged: true });
   });
 });
 

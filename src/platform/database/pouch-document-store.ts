@@ -213,6 +213,17 @@ export class PouchDocumentStore implements DocumentStore {
    * read or wrote it, the save is merged with what is stored, so that neither side's edits are lost.
    */
   private async replaceOnDisk(id: string, ours: Content): Promise<string> {
+    // Mostly nobody else wrote meanwhile: then the save is one write over the revision this store knows, found
+    // current without reading a body that may hold thousands of items. (The database would let a write over
+    // an older revision bring back a document deleted since, so the check comes first.)
+    const known = this.versions.liveRev(id);
+    if (known !== undefined && (await this.currentRev(id)) === known) {
+      try {
+        return await this.write(ours, known);
+      } catch (error) {
+        if ((error as { status?: number }).status !== 409) throw error;
+      }
+    }
     for (let attempt = 1; ; attempt++) {
       try {
         return await this.replaceOnce(id, ours);
@@ -225,23 +236,26 @@ export class PouchDocumentStore implements DocumentStore {
 
   private async replaceOnce(id: string, ours: Content): Promise<string> {
     const stored = await this.currentDoc(id);
+    const movedOn = this.versions.has(id) && stored?._rev !== this.versions.latestRev(id);
+    if (!movedOn || !this.merge) return this.write(ours, stored?._rev);
     const base = this.versions.content(id);
-    const movedOn = this.merge && this.versions.has(id) && stored?._rev !== this.versions.latestRev(id);
-    let content = ours;
-    if (movedOn && this.merge) {
-      const merged = this.merge.merge(base, ours, stored);
-      if (!merged) {
-        // Deleted elsewhere, and nothing changed here since: it stays deleted.
-        this.emit({ id, doc: undefined, previous: base });
-        return this.versions.latestRev(id) ?? '';
-      }
-      content = { ...merged, _id: id };
+    const merged = this.merge.merge(base, ours, stored);
+    if (!merged) {
+      // Deleted elsewhere, and nothing changed here since: it stays deleted.
+      this.emit({ id, doc: undefined, previous: base });
+      return this.versions.latestRev(id) ?? '';
     }
-    const { rev } = await this.connection.run((db) => db.put(stored ? { ...content, _rev: stored._rev } : content));
-    const written: StoredDocument = { ...content, _rev: rev };
-    this.versions.wrote(written);
-    if (content !== ours && !this.merge?.same(content, ours)) this.emit({ id, doc: written, previous: base });
+    const content = { ...merged, _id: id };
+    const rev = await this.write(content, stored?._rev);
+    if (!this.merge.same(content, ours)) this.emit({ id, doc: { ...content, _rev: rev }, previous: base });
     return rev;
+  }
+
+  /** Puts `content` over revision `rev` (none: a document not stored), and remembers what it wrote. */
+  private async write(content: Content, rev: string | undefined): Promise<string> {
+    const { rev: written } = await this.connection.run((db) => db.put(rev ? { ...content, _rev: rev } : content));
+    this.versions.wrote({ ...content, _rev: written });
+    return written;
   }
 
   private startFeed(): void {
@@ -364,6 +378,13 @@ export class PouchDocumentStore implements DocumentStore {
     const failed = results.find((row): row is PouchDB.Core.Error => 'error' in row && Boolean(row.error));
     if (failed) throw failed;
     for (const row of results) if ('rev' in row && row.rev) this.versions.wrote({ _id: id, _rev: row.rev, _deleted: true });
+  }
+
+  /** The winning revision of `id`, from its index entry alone; undefined when it is not stored. */
+  private async currentRev(id: string): Promise<string | undefined> {
+    const { rows } = await this.connection.run((db) => db.allDocs({ keys: [id] }));
+    const row = rows[0];
+    return row && 'value' in row ? row.value.rev : undefined;
   }
 
   private async currentDoc(id: string): Promise<StoredDocument | undefined> {
