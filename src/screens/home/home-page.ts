@@ -3,7 +3,7 @@ import { repeat } from 'lit/directives/repeat.js';
 import { ActionTypes, TaskActions } from '../../state/actions';
 import { countItems, namesContaining } from '../../state/selectors';
 import { STATUS_ICONS } from '../../sync/sync-status';
-import { nameOf, newTask, type Task } from '../../state/task';
+import { newTask, type Task } from '../../state/task';
 import { addFooter, screenContent, searchBar, type Refresher } from '../controls';
 import { ControlsInSteps } from '../controls-in-steps';
 import { DrawnInChunks } from '../drawn-in-chunks';
@@ -14,12 +14,10 @@ import { focusControl, focusHeading, focusOrHeading } from '../screen-focus';
 import { SyncPage } from '../sync/sync-page';
 import { SyncStatusController } from '../sync-status-controller';
 import { TasksPage } from '../tasks/tasks-page';
-import { listRow } from './list-row';
+import { ListRows, listRow } from './list-row';
 import { SortedLists } from './sorted-lists';
 import './home-page.css';
 
-// A list may have no name; its row still needs a name for assistive technology, while its label stays empty.
-const UNNAMED_LIST = 'Unnamed list';
 // The toolkit's list item height, which every row keeps: its name stays on one line.
 const ROW_HEIGHT = 48;
 
@@ -64,6 +62,7 @@ export class HomePage extends StoreScreen {
   /** Under the List screen: nobody sees this screen, so it draws nothing until it shows again. */
   private covered = false;
   private readonly rows = new DrawnInChunks<Task>(this);
+  private readonly listRows = new ListRows((list, complete) => this.SubTaskComplete(list, complete));
   private readonly controls = new ControlsInSteps(this, Step.Refresher);
   private readonly sortedLists = new SortedLists();
   private drawnFilter = '';
@@ -74,6 +73,11 @@ export class HomePage extends StoreScreen {
     this.tasks = [];
     this.taskNameFilter = '';
     this.taskName = undefined;
+    // The rows' taps, answered here for all of them: a row is built with no listener of its own.
+    this.addEventListener('click', (event) => {
+      const list = this.listRows.listOf(event.target);
+      if (list) this.EditTask(list);
+    });
     // Up to date the moment it shows: the rows are drawn before the transition back, not after it.
     this.addEventListener('ionViewWillEnter', () => {
       this.covered = false;
@@ -210,38 +214,12 @@ export class HomePage extends StoreScreen {
     return countItems(task, complete);
   }
 
-  private badge(count: number, color: string) {
-    return count > 0 ? html`<span class="list-badge ion-color ion-color-${color}">${count}</span>` : nothing;
-  }
-
-  /**
-   * A plain row in the look of the toolkit's list item: ten thousand of them stay cheap to build. Its name for
-   * assistive technology says what the badges count, in one label rather than in hidden text inside each badge.
-   */
-  private renderRow(task: Task) {
-    const name = nameOf(task);
-    const completed = this.SubTaskComplete(task, true);
-    const open = this.SubTaskComplete(task, false);
-    const label = [name === '' ? UNNAMED_LIST : name, completed > 0 ? `${completed} completed` : '', open > 0 ? `${open} open` : '']
-      .filter((part) => part !== '')
-      .join(' ');
-    return html`
-      <div class="list-row" role="listitem">
-        <button class="list-open ion-activatable" type="button" aria-label=${label} data-list-id=${task._id ?? nothing} @click=${() => this.EditTask(task)}>
-          <bdi class="list-name">${name}</bdi>
-          ${this.badge(completed, 'secondary')}
-          ${this.badge(open, 'danger')}
-        </button>
-      </div>
-    `;
-  }
-
   private renderRows() {
     return this.rows.draw(this.tasks, ROW_HEIGHT, (chunk) =>
       repeat(
         chunk,
         (task) => task,
-        (task) => this.renderRow(task),
+        (task) => this.listRows.rowOf(task),
       ),
     );
   }
