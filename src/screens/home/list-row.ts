@@ -1,4 +1,5 @@
 import { nameOf, type Task } from '../../state/task';
+import { element } from '../plain-element';
 
 // A list without a name still needs a name for assistive technology, while its row's text stays empty.
 export const UNNAMED_LIST = 'Unnamed list';
@@ -11,12 +12,6 @@ export function listRow(screen: Element, id: string | undefined): HTMLElement | 
 
 /** How many of a list's items are complete (`true`) or open (`false`). */
 export type ItemCount = (list: Task, complete: boolean) => number;
-
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string): HTMLElementTagNameMap[K] {
-  const made = document.createElement(tag);
-  made.className = className;
-  return made;
-}
 
 /** The parts every row starts from, cloned: a row costs a copy and a few settings. */
 let prototypes: { row: HTMLElement; completed: HTMLElement; open: HTMLElement } | undefined;

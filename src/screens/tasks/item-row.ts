@@ -1,14 +1,9 @@
 import { nameOf, type SubTask } from '../../state/task';
 import type { RowIcon } from './row-icons';
+import { element } from '../plain-element';
 
 // An item may have no name; its checkbox still needs a name for assistive technology, while its label stays empty.
 const UNNAMED_ITEM = 'Unnamed item';
-
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string): HTMLElementTagNameMap[K] {
-  const made = document.createElement(tag);
-  made.className = className;
-  return made;
-}
 
 function rowIcon(name: RowIcon): HTMLElement {
   const icon = element('span', 'row-icon');
