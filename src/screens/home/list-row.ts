@@ -2,7 +2,7 @@ import { nameOf, type Task } from '../../state/task';
 import { element } from '../plain-element';
 
 // A list without a name still needs a name for assistive technology, while its row's text stays empty.
-export const UNNAMED_LIST = 'Unnamed list';
+const UNNAMED_LIST = 'Unnamed list';
 
 /** The drawn row (its button) of the list with `_id` `id` on the Lists screen `screen`; null while it is not drawn. */
 export function listRow(screen: Element, id: string | undefined): HTMLElement | null {
@@ -25,7 +25,9 @@ function prototypeRows() {
   button.append(element('bdi', 'list-name'));
   row.append(button);
   // The toolkit's badge colours: completed in the secondary colour, open in the danger colour.
-  return (prototypes = { row, completed: element('span', 'list-badge ion-color ion-color-secondary'), open: element('span', 'list-badge ion-color ion-color-danger') });
+  const completed = element('span', 'list-badge ion-color ion-color-secondary');
+  const open = element('span', 'list-badge ion-color ion-color-danger');
+  return (prototypes = { row, completed, open });
 }
 
 /** The row's spoken name: the list's name and what its badges count, e.g. "Groceries 2 completed 2 open". */
