@@ -64,10 +64,9 @@ class ListRowView {
   /** Brings the row up to date with its list, whose items a tick changes in place; what did not change is left alone. */
   draw(): void {
     // A list added here gets its key from the database after its row may have been drawn.
-    if (this.list._id !== this.drawnId) {
+    if (this.list._id !== undefined && this.list._id !== this.drawnId) {
       this.drawnId = this.list._id;
-      if (this.drawnId === undefined) delete this.button.dataset['listId'];
-      else this.button.dataset['listId'] = this.drawnId;
+      this.button.dataset['listId'] = this.drawnId;
     }
     const name = nameOf(this.list);
     const completed = this.count(this.list, true);
