@@ -53,27 +53,35 @@ async function onClosedStore<T>(site: Site, sample: () => Promise<T>): Promise<T
   }
 }
 
+/**
+ * The workloads are sampled this many times a pass, each time in another order: at 4× one and the same workload
+ * varies by up to twice from one page to the next, and a goal of 10% needs more than one sample a run to judge.
+ */
+const WORKLOAD_SAMPLES = 3;
+
 /** One pass of every scenario at one throttle, into `run`. */
 async function pass(bench: Bench, sites: Sites, run: ThrottleRun, profile?: Profiler): Promise<void> {
   const t = run.throttle;
   const largest = sites.startup.get(options.listCounts[options.listCounts.length - 1]!)!;
   // The sites take turns, so that each one's store has closed by its next sample; only the first is profiled.
+  // Each start-up's cold read follows it within seconds, so that the two of a ratio meet the machine alike.
   for (let i = 0; i < STARTUP_SAMPLES; i++) {
     for (const [n, site] of sites.startup) {
       const sample = await onClosedStore(site, () => startup(bench, site, t, i === 0 ? profile : undefined));
       (run.startup[n] ??= []).push(sample);
     }
+    for (const [n, site] of sites.startup) (run.cold[n] ??= []).push(await onClosedStore(site, () => coldRead(bench, site, t)));
   }
   run.clear.push(await clearSearch(bench, largest, t, profile));
-  // The order turns round from pass to pass, so that no workload always runs on a warmer browser.
   const floor = async () => run.floor.push(await floorWorkload(bench, sites.workload, t, profile));
   const alone = async () => run.app.push(await appWorkload(bench, sites.workload, t, profile));
   const crowded = async () => run.crowded.push(await appWorkload(bench, sites.crowded, t, profile));
-  for (const workload of run.app.length % 2 ? [floor, crowded, alone] : [alone, crowded, floor]) await workload();
-  run.items.push(await itemLists(bench, sites.items, t, profile));
-  for (let i = 0; i < STARTUP_SAMPLES; i++) {
-    for (const [n, site] of sites.startup) (run.cold[n] ??= []).push(await onClosedStore(site, () => coldRead(bench, site, t)));
+  // The order turns round from sample to sample, so that each workload runs first, second and last alike.
+  const turns = [alone, crowded, floor];
+  for (let i = 0; i < (profile ? 1 : WORKLOAD_SAMPLES); i++) {
+    for (let k = 0; k < turns.length; k++) await turns[(i + k) % turns.length]!();
   }
+  run.items.push(await itemLists(bench, sites.items, t, profile));
 }
 
 async function main(): Promise<void> {
@@ -178,7 +186,7 @@ async function report(environment: Environment, measurements: Measurements): Pro
   console.log();
   console.log(
     `Moravel benchmarks: ${options.runs} run${options.runs > 1 ? 's' : ''} at CPU ${throttles.map((t) => `${t}×`).join(' and ')} ` +
-      `(start-up and its cold read ${STARTUP_SAMPLES} times a run), ` +
+      `(start-up and its cold read ${STARTUP_SAMPLES} times a run, the item workloads ${WORKLOAD_SAMPLES} times), ` +
       `${environment.chromium}, Node ${environment.node}`,
   );
   console.log(table(sections, measurements.chunks, results, throttles));
