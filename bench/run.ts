@@ -55,9 +55,9 @@ async function onClosedStore<T>(site: Site, sample: () => Promise<T>): Promise<T
 
 /**
  * The workloads are sampled this many times a pass, each time in another order: at 4× one and the same workload
- * varies by up to twice from one page to the next, and a goal of 10% needs more than one sample a run to judge.
+ * varies by up to twice from one page to the next, and a goal of 10% needs several samples a run to judge.
  */
-const WORKLOAD_SAMPLES = 3;
+const WORKLOAD_SAMPLES = 5;
 
 /** One pass of every scenario at one throttle, into `run`. */
 async function pass(bench: Bench, sites: Sites, run: ThrottleRun, profile?: Profiler): Promise<void> {
@@ -76,7 +76,7 @@ async function pass(bench: Bench, sites: Sites, run: ThrottleRun, profile?: Prof
   const floor = async () => run.floor.push(await floorWorkload(bench, sites.workload, t, profile));
   const alone = async () => run.app.push(await appWorkload(bench, sites.workload, t, profile));
   const crowded = async () => run.crowded.push(await appWorkload(bench, sites.crowded, t, profile));
-  // The order turns round from sample to sample, so that each workload runs first, second and last alike.
+  // The order turns round from sample to sample, so that no workload always runs first or last.
   const turns = [alone, crowded, floor];
   for (let i = 0; i < (profile ? 1 : WORKLOAD_SAMPLES); i++) {
     for (let k = 0; k < turns.length; k++) await turns[(i + k) % turns.length]!();

@@ -219,7 +219,7 @@ export interface ItemListsSample {
   heapBefore: number;
 }
 
-export const TAPS_PER_RUN = 5;
+export const TAPS_PER_RUN = 11;
 
 /** Each list of `ITEM_LISTS` opened from the Lists screen, one item tapped, and left by the back control. */
 export async function itemLists(bench: Bench, site: Site, throttle: number, profile?: Profiler): Promise<ItemListsSample> {
