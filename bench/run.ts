@@ -2,6 +2,7 @@ import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { launch, type Bench } from './browser';
+import { cpuTimes, stealShare } from './cpu-steal';
 import { BENCH_DIR, ROOT, buildApp, buildBench, buildUnminifiedApp } from './build';
 import { CROWD, itemListsSite, lists, workloadLists, type ListCount } from './fixtures';
 import { lighthouseRuns, type LighthouseSample } from './lighthouse';
@@ -24,6 +25,8 @@ interface Environment {
   node: string;
   cpus: number;
   loadAverage: { start: number; end: number };
+  /** The share of the machine's CPU time that its host took back during the run (Linux only). */
+  steal: number | undefined;
 }
 
 interface Sites {
@@ -76,10 +79,10 @@ async function pass(bench: Bench, sites: Sites, run: ThrottleRun, profile?: Prof
   const floor = async () => run.floor.push(await floorWorkload(bench, sites.workload, t, profile));
   const alone = async () => run.app.push(await appWorkload(bench, sites.workload, t, profile));
   const crowded = async () => run.crowded.push(await appWorkload(bench, sites.crowded, t, profile));
-  // The order turns round from sample to sample, so that no workload always runs first or last.
-  const turns = [alone, crowded, floor];
+  // The machine has slow spells of a few seconds, which two pages in a row share: the workload alone runs between
+  // the two it is compared with, and those two swap ends from sample to sample.
   for (let i = 0; i < (profile ? 1 : WORKLOAD_SAMPLES); i++) {
-    for (let k = 0; k < turns.length; k++) await turns[(i + k) % turns.length]!();
+    for (const workload of i % 2 ? [floor, alone, crowded] : [crowded, alone, floor]) await workload();
   }
   run.items.push(await itemLists(bench, sites.items, t, profile));
 }
@@ -119,6 +122,7 @@ async function main(): Promise<void> {
     const empty = await site([]);
 
     const loadAtStart = loadavg()[0]!;
+    const cpuAtStart = cpuTimes();
     const bench = await launch();
     const chromium = await bench.version();
     const runs: ThrottleRun[] = options.cpuThrottles.map((throttle) => ({
@@ -168,6 +172,7 @@ async function main(): Promise<void> {
       node: process.version,
       cpus: availableParallelism(),
       loadAverage: { start: loadAtStart, end: loadavg()[0]! },
+      steal: stealShare(cpuAtStart, cpuTimes()),
     };
     await report(environment, { runs, lighthouse, chunks });
     await benchSync({ appDir, runs: options.runs, log });
@@ -196,6 +201,9 @@ async function report(environment: Environment, measurements: Measurements): Pro
       `Note: the machine was busy (load average ${busiest.toFixed(1)} on ${environment.cpus} CPUs): ` +
         'the figures are noisier and slower than on a quiet machine.',
     );
+  }
+  if (environment.steal !== undefined) {
+    console.log(`Of the CPU time this machine wanted during the run, its host kept ${(environment.steal * 100).toFixed(1)}% (steal time).`);
   }
 
   const column = (i: number) => `${throttles[i]}x`;
