@@ -25,7 +25,7 @@ interface Environment {
   node: string;
   cpus: number;
   loadAverage: { start: number; end: number };
-  /** The share of the machine's CPU time that its host took back during the run (Linux only). */
+  /** Of the CPU time the machine wanted during the run, the share its host kept (Linux only). */
   steal: number | undefined;
 }
 
@@ -57,7 +57,7 @@ async function onClosedStore<T>(site: Site, sample: () => Promise<T>): Promise<T
 }
 
 /**
- * The workloads are sampled this many times a pass, each time in another order: at 4× one and the same workload
+ * The workloads are sampled this many times a pass: at 4× one and the same workload
  * varies by up to twice from one page to the next, and a goal of 10% needs several samples a run to judge.
  */
 const WORKLOAD_SAMPLES = 5;

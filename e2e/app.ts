@@ -20,7 +20,7 @@ export async function openApp(page: Page): Promise<void> {
   await expect(newListField(page)).toBeVisible();
 }
 
-/** The footer's "New list" text field (the inner input, not the Ionic host). */
+/** The footer's "New list" text field. */
 export function newListField(page: Page): Locator {
   return listsScreen(page).locator('ion-footer').getByPlaceholder('New list');
 }
@@ -161,7 +161,7 @@ export async function pullToRefresh(page: Page, screen: Locator): Promise<void> 
 
 /* List screen helpers. */
 
-/** The List screen's "New task" text field (the inner input, not the Ionic host). */
+/** The List screen's "New task" text field. */
 export function newItemField(page: Page): Locator {
   return listScreen(page).locator('ion-footer').getByPlaceholder('New task');
 }

@@ -171,11 +171,7 @@ export class PouchDocumentStore implements DocumentStore {
     const content = contentOf(record, id);
     return this.writes.run(id, () =>
       this.either(
-        async () => {
-          const { rev } = await this.connection.run((db) => db.put(content));
-          this.versions.wrote({ ...content, _rev: rev });
-          return rev;
-        },
+        () => this.write(content, undefined),
         (memory) => memory.create(content),
       ),
     );
