@@ -13,6 +13,7 @@ import { judge, table } from './report';
 import { appWorkload, clearSearch, coldRead, floorWorkload, itemLists, seed, startup, type Site } from './scenarios';
 import { shippedChunks } from './sizes';
 import { serve, type StaticServer } from './server';
+import { throttleFidelity, type ThrottleFidelity } from './throttle-fidelity';
 import { benchSync } from './sync';
 
 const options = parseOptions(process.argv.slice(2));
@@ -27,6 +28,8 @@ interface Environment {
   loadAverage: { start: number; end: number };
   /** Of the CPU time the machine wanted during the run, the share its host kept (Linux only). */
   steal: number | undefined;
+  /** At each throttle, how much longer than at 1× a compute loop and cached reads took on a blank page. */
+  throttleFidelity: ThrottleFidelity[];
 }
 
 interface Sites {
@@ -129,6 +132,7 @@ async function main(): Promise<void> {
       throttle, startup: {}, cold: {}, clear: [], app: [], crowded: [], floor: [], items: [],
     }));
     let lighthouse: LighthouseSample[] = [];
+    let fidelity: ThrottleFidelity[] = [];
     try {
       log(`seeding: ${options.listCounts.join(', ')} lists; the workload's list, alone and among ${CROWD}; the lists of items`);
       for (const s of [...sites.startup.values(), sites.workload, sites.crowded, sites.items]) await seed(bench, s);
@@ -143,6 +147,8 @@ async function main(): Promise<void> {
           await pass(bench, sites, run);
         }
       }
+      log('timing the CPU throttle on a blank page');
+      fidelity = await throttleFidelity(bench, options.cpuThrottles);
       if (options.profile) {
         const dir = await mkdtemp(join(tmpdir(), 'moravel-bench-profiles-'));
         log(`profiled pass (not counted), files in ${dir}`);
@@ -173,6 +179,7 @@ async function main(): Promise<void> {
       cpus: availableParallelism(),
       loadAverage: { start: loadAtStart, end: loadavg()[0]! },
       steal: stealShare(cpuAtStart, cpuTimes()),
+      throttleFidelity: fidelity,
     };
     await report(environment, { runs, lighthouse, chunks });
     await benchSync({ appDir, runs: options.runs, log });
@@ -204,6 +211,13 @@ async function report(environment: Environment, measurements: Measurements): Pro
   }
   if (environment.steal !== undefined) {
     console.log(`Of the CPU time this machine wanted during the run, its host kept ${(environment.steal * 100).toFixed(1)}% (steal time).`);
+  }
+  for (const { throttle, compute, cachedReads } of environment.throttleFidelity) {
+    console.log(
+      `At CPU ${throttle}× a compute loop took ${compute.toFixed(1)}× its time at 1×, and reads that stay in the CPU's caches ` +
+        `${cachedReads.toFixed(1)}×: where the second is far above ${throttle}, work that leans on the caches (style, layout, ` +
+        `a larger page) is slowed more than the throttle says.`,
+    );
   }
 
   const column = (i: number) => `${throttles[i]}x`;

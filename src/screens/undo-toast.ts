@@ -95,13 +95,21 @@ class ShownToast {
 
 let shown: ShownToast | undefined;
 
+/** The screen's own footer, one of its children: a search of the whole screen would walk every row first. */
+function footerOf(page: HTMLElement): Element | undefined {
+  for (let child = page.lastElementChild; child; child = child.previousElementSibling) {
+    if (child.localName === 'ion-footer') return child;
+  }
+  return undefined;
+}
+
 /**
  * Shows `message` with an "Undo" button just above the footer of `page`, never over it, in place of
  * any toast before it: only the latest deletion can be undone. The toast closes after its time,
  * though never while it holds the focus or the pointer, and when its page is left.
  */
 export function offerUndo(page: HTMLElement, message: string, undo: Undo): void {
-  const footer = page.querySelector('ion-footer');
+  const footer = footerOf(page);
   if (shown && (shown.page !== page || !footer || shown.toast.parentElement !== footer)) shown.close();
   if (!footer) return;
   shown ??= new ShownToast(page, footer);

@@ -29,7 +29,10 @@ export function listDeletionUndo(store: AppStore, id: string | undefined): Undo 
  */
 export function itemDeletionUndo(store: AppStore, listId: string | undefined, item: SubTask): Undo | undefined {
   const list = findList(store, listId);
-  const index = list ? itemsOf(list).findIndex((i) => idsMatch(i._id, item._id)) : -1;
+  const items = list ? itemsOf(list) : [];
+  // The screen's rows hold the store's own item records; another copy of the item is found by its id.
+  const same = items.indexOf(item);
+  const index = same >= 0 ? same : items.findIndex((i) => idsMatch(i._id, item._id));
   if (index < 0) return undefined;
   return () => {
     const holder = findList(store, listId);
