@@ -126,6 +126,15 @@ describe('undoing an item deletion', () => {
     ]);
   });
 
+  it('finds the position by _id when the item given is another copy of the record', async () => {
+    const { id, store } = await groceries();
+    const copy = { ...itemsOf(listOf(store, id))[2]! };
+    const undo = itemDeletionUndo(store, id, copy)!;
+    store.dispatch(SubTaskActions.deleteSubTask({ ...listOf(store, id) }, copy));
+    undo();
+    expect(itemsOf(listOf(store, id)).map((i) => i._id)).toEqual(['milk', 'bread', 'eggs', 'butter']);
+  });
+
   it('does nothing once the list is gone, and has nothing to undo for an item that is not in the list', async () => {
     const { name, id, store, settled } = await groceries();
     const milk = itemsOf(listOf(store, id))[0]!;
