@@ -12,10 +12,7 @@ export interface ThrottleFidelity {
 
 const PAGES = 6;
 
-interface PageTimes {
-  compute: number;
-  cachedReads: number;
-}
+type PageTimes = Omit<ThrottleFidelity, 'throttle'>;
 
 /** Both jobs, timed in the page after a warm-up: each the fastest of three. */
 function timeJobs(): PageTimes {
@@ -53,9 +50,10 @@ function timeJobs(): PageTimes {
 }
 
 /**
- * Chromium's CPU throttle pauses the page's main thread for most of every fraction of a millisecond; on
- * some machines what the caches held is gone when it goes on. These figures tell how far a throttled run's
- * figures stand for a slower CPU there: 1× and each throttle take turns, on fresh blank pages.
+ * Chromium's CPU throttle holds the page's main thread in a spin for most of every fraction of a millisecond;
+ * on some machines, at some times, work that leans on the caches then comes out far slower than the rate. These
+ * figures tell how far a throttled run's figures stand for a slower CPU there: 1× and each throttle take turns,
+ * on fresh blank pages.
  */
 export async function throttleFidelity(bench: Bench, throttles: readonly number[]): Promise<ThrottleFidelity[]> {
   const slowed = throttles.filter((t) => t > 1);
