@@ -1,11 +1,13 @@
 // npm run sync-server [-- options]: a CouchDB-protocol server on this machine for trying sync.
+import { isIP } from 'node:net';
 import { parseArgs } from 'node:util';
 import { APP_ORIGINS, startSyncServer } from './sync-server/start-sync-server';
 
 const HELP = `Usage: npm run sync-server -- [options]
 
   --port N              port to listen on (default 5984; 0 picks a free one)
-  --host ADDRESS        address to listen on (default: loopback only, reached as localhost)
+  --host ADDRESS        address to listen on (default: loopback only, reached as localhost);
+                        any other than loopback is warned about
   --data DIR            folder for the data (default .sync-server)
   --memory              keep the data in memory only, gone when the server stops
   --user NAME           the user (default moravel)
@@ -14,8 +16,17 @@ const HELP = `Usage: npm run sync-server -- [options]
                         ${APP_ORIGINS.join(', ')})
   --session-timeout S   seconds a session lasts without a request (default 86400)
 
+For trying sync on one machine, not for serving anyone.
 The password is asked for when a terminal is attached; left empty, or without a terminal,
 one is generated and printed. It is never stored anywhere but in the server's user database.`;
+
+/** Whether only this machine can reach `host`: `localhost` or an address of 127.0.0.0/8 or ::1. */
+function isLoopback(host: string): boolean {
+  const address = host.replace(/^::ffff:/i, '');
+  if (host === 'localhost') return true;
+  if (isIP(address) === 4) return address.startsWith('127.');
+  return isIP(address) === 6 && /^(0{0,4}:){2,7}0{0,3}1$/.test(address);
+}
 
 /** Reads a line without echoing it; resolves '' at once when no terminal is attached. */
 function askHidden(question: string): Promise<string> {
@@ -66,6 +77,11 @@ async function main(): Promise<void> {
   const sessionTimeoutSeconds = Number(values['session-timeout']);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Not a port: ${values.port}`);
   if (!Number.isInteger(sessionTimeoutSeconds) || sessionTimeoutSeconds <= 0) throw new Error(`Not a number of seconds: ${values['session-timeout']}`);
+  if (values.host !== undefined && !isLoopback(values.host)) {
+    console.warn(
+      `Warning: --host ${values.host} lets other machines reach this server. It is for trying sync on one machine, not for serving anyone.`,
+    );
+  }
   const user = values.user;
   const typed = await askHidden(`Password for ${user} (Enter to generate one): `);
   const server = await startSyncServer({

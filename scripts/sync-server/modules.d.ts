@@ -9,7 +9,7 @@ declare module 'express-pouchdb' {
     logPath?: string;
     overrideMode?: { include?: string[]; exclude?: string[] };
   }
-  function expressPouchDB(PouchDB: PouchDB.Static, options?: ExpressPouchDBOptions): Express;
+  function expressPouchDB(PouchDB: PouchDB.Static, options?: ExpressPouchDBOptions): Express & { dbWrapper: unknown };
   export default expressPouchDB;
 }
 
@@ -21,4 +21,13 @@ declare module 'pouchdb-adapter-memory' {
 declare module 'pouchdb-adapter-leveldb' {
   const plugin: PouchDB.Plugin;
   export default plugin;
+}
+
+declare module 'express-pouchdb/lib/utils.js' {
+  import type { Request, Response } from 'express';
+
+  /** Sets `req.db` to the server's own (cached, wrapped) instance of the database, or answers 404. */
+  function setDBOnReq(name: string, dbWrapper: unknown, req: Request, res: Response, next: () => void): void;
+  const utils: { setDBOnReq: typeof setDBOnReq };
+  export default utils;
 }

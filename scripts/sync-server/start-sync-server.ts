@@ -2,7 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { devNull } from 'node:os';
 import { join, resolve, sep } from 'node:path';
-import express from 'express';
+import express, { type ErrorRequestHandler } from 'express';
 import expressPouchDB from 'express-pouchdb';
 import PouchDB from 'pouchdb-core';
 import httpAdapter from 'pouchdb-adapter-http';
@@ -10,8 +10,11 @@ import leveldbAdapter from 'pouchdb-adapter-leveldb';
 import memoryAdapter from 'pouchdb-adapter-memory';
 import mapreduce from 'pouchdb-mapreduce';
 import replication from 'pouchdb-replication';
-import { adminOnlyDatabaseCreation, type Credentials } from './admin-only-database-creation';
+import { openAdminChannel } from './admin-channel';
+import { guardAdminRoutes, type Credentials } from './admin-only';
 import { corsWithCredentials, type OriginPolicy } from './cors';
+import { jsonWritesOnly } from './json-writes-only';
+import { membersOnly } from './members-only';
 import { LOOPBACK, Listeners } from './listeners';
 import { createAdmin, provisionAccount, type Account } from './provision';
 
@@ -103,48 +106,59 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
   const pouch = serverPouchDB(options.dataDir);
   const app = express();
   app.use(corsWithCredentials(options.allowedOrigins ?? APP_ORIGINS));
-  app.put('/:db', adminOnlyDatabaseCreation(admin));
+  guardAdminRoutes(app, admin);
+  app.use(jsonWritesOnly());
   const couch = expressPouchDB(pouch, {
     mode: 'fullCouchDB',
     inMemoryConfig: true,
     logPath: options.dataDir === undefined ? devNull : join(resolve(options.dataDir), 'log.txt'),
     // Server-side replication keeps a feed open on a database of its own, and nothing here uses it.
-    overrideMode: { exclude: ['replicator', 'routes/replicate', 'routes/active-tasks'] },
+    // Temporary views (gone since CouchDB 2) would run any member's code before checking who sent it.
+    overrideMode: { exclude: ['replicator', 'routes/replicate', 'routes/active-tasks', 'routes/temp-views'] },
   });
+  membersOnly(couch);
   app.use(couch);
+  // What a route of PouchDB Server throws on a malformed body: CouchDB's JSON answer, not Express's page and stack.
+  app.use(((error, _req, res, next) => {
+    if (res.headersSent) return next(error);
+    res.status(500).json({ error: 'unknown_error', reason: error instanceof Error ? error.message : String(error) });
+  }) as ErrorRequestHandler);
 
+  // Set up through a private channel before listening: nobody else can reach an admin party.
+  const channel = await openAdminChannel(app);
   const listeners = new Listeners(app, options.host === undefined ? LOOPBACK : [options.host]);
-  await listeners.listen(options.port ?? 0);
-  const port = listeners.port;
-  const hostName = options.host === undefined ? 'localhost' : options.host.includes(':') ? `[${options.host}]` : options.host;
-  const url = `http://${hostName}:${port}`;
-
-  const provision = async (user: string, password = generatePassword(), database = `tasks-${user.toLowerCase()}`): Promise<SyncAccount> => {
-    const account: Account = { name: user, password, database: checkDatabaseName(database) };
-    await provisionAccount(url, admin, account);
-    return { user, password, database, dbUrl: `${url}/${encodeURIComponent(database)}` };
-  };
-
   let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    await Promise.all([listeners.close(), channel.close()]);
+    await closeDatabases(pouch);
+  };
   try {
-    await createAdmin(url, admin, options.sessionTimeoutSeconds ?? DAY_SECONDS);
+    await createAdmin(channel.request, admin, options.sessionTimeoutSeconds ?? DAY_SECONDS);
+    const provision = async (user: string, password = generatePassword(), database = `tasks-${user.toLowerCase()}`) => {
+      const account: Account = { name: user, password, database: checkDatabaseName(database) };
+      await provisionAccount(channel.request, admin, account);
+      return { user, password, database };
+    };
     const main = await provision(options.user ?? 'moravel', options.password, options.database);
+
+    await listeners.listen(options.port ?? 0);
+    const port = listeners.port;
+    const hostName = options.host === undefined ? 'localhost' : options.host.includes(':') ? `[${options.host}]` : options.host;
+    const url = `http://${hostName}:${port}`;
+    const withUrl = (account: Omit<SyncAccount, 'dbUrl'>): SyncAccount => ({ ...account, dbUrl: `${url}/${encodeURIComponent(account.database)}` });
     return {
-      ...main,
+      ...withUrl(main),
       url,
       port,
-      addAccount: (user, password) => provision(user, password),
+      addAccount: async (user, password) => withUrl(await provision(user, password)),
       stop: () => listeners.close(),
       restart: () => listeners.listen(port),
-      close: async () => {
-        if (closed) return;
-        closed = true;
-        await listeners.close();
-        await closeDatabases(pouch);
-      },
+      close,
     };
   } catch (error) {
-    await listeners.close();
+    await close();
     throw error;
   }
 }
