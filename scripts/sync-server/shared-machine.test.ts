@@ -147,6 +147,11 @@ describe('the sync server on a shared machine', () => {
       expect(JSON.parse(info)).toMatchObject({ doc_count: 0 });
     });
 
+    it('keeps its own database from the user, who may not delete it, and keeps serving', async () => {
+      expect((await send(server.dbUrl, 'DELETE', { Cookie: cookie })).status).toBe(401);
+      expect((await send(server.dbUrl, 'GET', { Cookie: cookie })).status).toBe(200);
+    });
+
     it('takes what CouchDB takes besides JSON: a form-encoded sign-in and an attachment of its own type', async () => {
       const form = `name=${encodeURIComponent(server.user)}&password=${encodeURIComponent(server.password)}`;
       const session = await send(`${server.url}/_session`, 'POST', { 'Content-Type': 'application/x-www-form-urlencoded' }, form);
