@@ -1,5 +1,6 @@
 // Builds the app from nothing, syncs it into the Android project, and checks that the native project
-// got all of it: the web assets byte for byte, the shell's configuration, the plugins, the launcher icons.
+// got all of it: the web assets byte for byte, the shell's configuration, the plugins, the launcher icons, and
+// what goes into device backups and what other apps may be handed.
 // Run: npm run check:android
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -99,6 +100,97 @@ for (const [density, factor] of [['mdpi', 1], ['hdpi', 1.5], ['xhdpi', 2], ['xxh
   }
 }
 
+// Backups and shared files, as the manifest merger would build them. There is no Android SDK here to run it, so
+// this reads what goes into the merge: the app's manifest, which takes precedence, and the manifest of every
+// library project the build includes (Capacitor's, each plugin's). A library may set none of the backup attributes
+// and declare no file provider of its own; then the merged manifest has the app's, and so do the rules below.
+/** The elements of an XML file as { name, attributes, children }: enough for manifests and xml resources. */
+function parseXml(path) {
+  const root = { name: '#document', attributes: {}, children: [] };
+  const open = [root];
+  const text = readFileSync(path, 'utf8').replace(/<!--[\s\S]*?-->/g, '').replace(/<\?[\s\S]*?\?>/g, '');
+  for (const [, closing, name, attributes, selfClosing] of text.matchAll(/<(\/?)([\w:.-]+)((?:\s+[\w:.-]+\s*=\s*"[^"]*")*)\s*(\/?)>/g)) {
+    if (closing) {
+      if (open.pop()?.name !== name) throw new Error(`${path}: </${name}> closes nothing`);
+      continue;
+    }
+    const element = { name, attributes: Object.fromEntries([...attributes.matchAll(/([\w:.-]+)\s*=\s*"([^"]*)"/g)].map((pair) => pair.slice(1))), children: [] };
+    open.at(-1).children.push(element);
+    if (!selfClosing) open.push(element);
+  }
+  if (open.length !== 1) throw new Error(`${path}: <${open.at(-1).name}> is never closed`);
+  return root;
+}
+const childrenNamed = (element, name) => element?.children.filter((child) => child.name === name) ?? [];
+const xmlResource = (reference) => {
+  const path = /^@xml\/(\w+)$/.test(reference ?? '') ? `${main}/res/xml/${reference.slice(5)}.xml` : undefined;
+  return path && existsSync(path) ? { path, root: parseXml(path) } : undefined;
+};
+const BACKUP_ATTRIBUTES = ['android:allowBackup', 'android:fullBackupContent', 'android:dataExtractionRules'];
+const providesFiles = (provider) =>
+  childrenNamed(provider, 'meta-data').find((meta) => meta.attributes['android:name'] === 'android.support.FILE_PROVIDER_PATHS');
+
+const libraryManifests = [...settings.matchAll(/new File\('([^']+)'\)/g)]
+  .map(([, dir]) => join('android', dir, 'src/main/AndroidManifest.xml'))
+  .concat('android/capacitor-cordova-android-plugins/src/main/AndroidManifest.xml')
+  .filter((path) => existsSync(path));
+for (const path of libraryManifests) {
+  const application = childrenNamed(childrenNamed(parseXml(path), 'manifest')[0], 'application')[0];
+  const set = BACKUP_ATTRIBUTES.filter((name) => application?.attributes[name] !== undefined);
+  check(set.length === 0, `${path} sets ${set.join(', ')}, which the merge would weigh against the app's`);
+  check(!childrenNamed(application, 'provider').some(providesFiles), `${path} declares a file provider that shares files of its own`);
+}
+
+const application = childrenNamed(childrenNamed(parseXml(`${main}/AndroidManifest.xml`), 'manifest')[0], 'application')[0];
+check(application?.attributes['android:allowBackup'] === 'true', 'the app is kept out of the device backups, and its lists with it');
+// Files the backup rules must keep (the lists, in the web view's IndexedDB) and keep out (the cookie store,
+// which holds the sync server's session), each under the app's data folder (the "root" domain).
+const KEPT = ['app_webview/Default/IndexedDB/https_localhost_0.indexeddb.leveldb/000003.log'];
+const KEPT_OUT = ['Default/Cookies', 'Default/Cookies-journal', 'Cookies', 'Cookies-journal'].map((file) => `app_webview/${file}`);
+const DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref'];
+/** Checks one set of rules as Android applies it: only what an include names if there is one, less what an exclude names. */
+function checkBackupRules(where, rules) {
+  for (const rule of rules) {
+    const ok = ['include', 'exclude'].includes(rule.name) && DOMAINS.includes(rule.attributes.domain) && rule.attributes.path !== undefined;
+    check(ok, `${where} has a rule that Android would refuse: <${rule.name} domain="${rule.attributes.domain}" path="${rule.attributes.path}">`);
+  }
+  const names = (rule, file) => {
+    const path = rule.attributes.path ?? '';
+    return rule.attributes.domain === 'root' && (path === '.' || file === path || file.startsWith(path.replace(/\/?$/, '/')));
+  };
+  const backedUp = (file) => {
+    const includes = childrenNamed({ children: rules }, 'include');
+    return (includes.length === 0 || includes.some((rule) => names(rule, file))) && !childrenNamed({ children: rules }, 'exclude').some((rule) => names(rule, file));
+  };
+  for (const file of KEPT) check(backedUp(file), `${where} leaves the lists (${file}) out of backups`);
+  for (const file of KEPT_OUT) check(!backedUp(file), `${where} backs up the cookie store (${file}), and the session with it`);
+}
+const extraction = xmlResource(application?.attributes['android:dataExtractionRules']);
+check(extraction !== undefined, 'android:dataExtractionRules names no xml resource of the app (Android 12 and later)');
+for (const section of ['cloud-backup', 'device-transfer']) {
+  const rules = childrenNamed(childrenNamed(extraction?.root, 'data-extraction-rules')[0], section);
+  check(!extraction || rules.length === 1, `${extraction?.path} has no <${section}> section of its own`);
+  if (rules.length === 1) checkBackupRules(`${extraction.path} <${section}>`, rules[0].children);
+}
+const fullBackup = xmlResource(application?.attributes['android:fullBackupContent']);
+check(fullBackup !== undefined, 'android:fullBackupContent names no xml resource of the app (Android 11 and earlier)');
+const fullRules = childrenNamed(fullBackup?.root, 'full-backup-content');
+check(!fullBackup || fullRules.length === 1, `${fullBackup?.path} is not a <full-backup-content>`);
+if (fullRules.length === 1) checkBackupRules(fullBackup.path, fullRules[0].children);
+
+// The file provider shares the backup export's folder of the app's cache, and nothing else.
+const shared = childrenNamed(application, 'provider')
+  .map(providesFiles)
+  .filter(Boolean)
+  .map((meta) => xmlResource(meta.attributes['android:resource']));
+check(shared.every(Boolean), 'a file provider names no xml resource of the app for its paths');
+const paths = shared.flatMap((file) => childrenNamed(file?.root, 'paths')[0]?.children ?? []);
+const described = paths.map((path) => `<${path.name} name="${path.attributes.name}" path="${path.attributes.path}" />`);
+check(
+  JSON.stringify(described) === JSON.stringify(['<cache-path name="backup" path="backup/" />']),
+  `the file providers share ${described.join(' ') || 'nothing'} instead of <cache-path name="backup" path="backup/" /> alone`,
+);
+
 // What the sync writes into the part of the project that is committed must already be there.
 const after = nativeSources();
 const rewritten = [...after.keys()].filter((file) => !before.get(file)?.equals(after.get(file)));
@@ -108,4 +200,7 @@ if (failures.length > 0) {
   console.error(`Android sync check failed:\n- ${failures.join('\n- ')}`);
   process.exit(1);
 }
-console.log(`Android sync check passed: ${built.length} web files, ${plugins.length} plugins, launcher icons at 5 densities.`);
+console.log(
+  `Android sync check passed: ${built.length} web files, ${plugins.length} plugins, launcher icons at 5 densities, ` +
+    `backup rules and shared files as merged with ${libraryManifests.length} library manifests.`,
+);
