@@ -147,6 +147,17 @@ describe('the sync server on a shared machine', () => {
       expect(JSON.parse(info)).toMatchObject({ doc_count: 0 });
     });
 
+    it.each([
+      { path: '/_bulk_docs', body: '{"docs":"x"}' },
+      { path: '/_bulk_docs', body: '{"docs":[null]}' },
+      { path: '/_bulk_get', body: '{"docs":[null]}' },
+    ])('answers a malformed $path with a JSON error, and keeps serving', async ({ path, body }) => {
+      const answer = await send(`${server.dbUrl}${path}`, 'POST', { Cookie: cookie, 'Content-Type': 'application/json' }, body);
+      expect(answer.status).toBeGreaterThanOrEqual(400);
+      expect(JSON.parse(answer.body)).toHaveProperty('error');
+      expect((await send(server.dbUrl, 'GET', { Cookie: cookie })).status).toBe(200);
+    });
+
     it('keeps its own database from the user, who may not delete it, and keeps serving', async () => {
       expect((await send(server.dbUrl, 'DELETE', { Cookie: cookie })).status).toBe(401);
       expect((await send(server.dbUrl, 'GET', { Cookie: cookie })).status).toBe(200);
