@@ -10,13 +10,12 @@ function isAttachment(path: string): boolean {
   return doc !== undefined && !doc.startsWith('_') && rest.length >= 1;
 }
 
-/** The types besides JSON that CouchDB takes for this write. */
-function otherTypes(req: Request): readonly string[] {
-  if (req.method === 'POST' && req.path === '/_session') return ['application/x-www-form-urlencoded'];
-  if (req.method === 'PUT' && isAttachment(req.path)) return [mediaType(req)];
-  // A document with its attachments, as CouchDB's replicator sends it.
-  if (req.method === 'PUT') return ['multipart/related'];
-  return [];
+/** Whether CouchDB takes this write with a body of this type. */
+function isAccepted(req: Request, type: string): boolean {
+  if (type === 'application/json') return true;
+  if (req.method === 'POST') return req.path === '/_session' && type === 'application/x-www-form-urlencoded';
+  // An attachment is of its own type; a document may come with its attachments, as CouchDB's replicator sends it.
+  return isAttachment(req.path) || type === 'multipart/related';
 }
 
 /**
@@ -28,8 +27,7 @@ export function jsonWritesOnly(): RequestHandler {
   return (req, res, next) => {
     if (req.method !== 'POST' && req.method !== 'PUT') return next();
     if (req.method === 'PUT' && !hasBody(req)) return next();
-    const type = mediaType(req);
-    if (type === 'application/json' || otherTypes(req).includes(type)) return next();
+    if (isAccepted(req, mediaType(req))) return next();
     res.status(415).json({ error: 'bad_content_type', reason: 'Content-Type must be application/json' });
   };
 }
