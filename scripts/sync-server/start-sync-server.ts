@@ -49,6 +49,8 @@ export interface SyncServer extends SyncAccount {
   /** The server's root, e.g. http://localhost:5984, without a trailing slash. */
   url: string;
   port: number;
+  /** The server's admin, for tests that act as one (delete a database, make it again); it exists only in this process. */
+  admin: Credentials;
   /** Another user with a database of their own. */
   addAccount(user: string, password?: string): Promise<SyncAccount>;
   /** Stops serving and drops every open connection; the data is kept for `restart`. */
@@ -133,6 +135,7 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
       ...main,
       url,
       port,
+      admin,
       addAccount: (user, password) => provision(user, password),
       stop: () => listeners.close(),
       restart: () => listeners.listen(port),

@@ -3,10 +3,11 @@ import PouchDB from './pouchdb';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startSyncServer, type SyncServer } from '../../../scripts/sync-server/start-sync-server';
 import type { ReplicationEvents } from '../../sync/replication';
+import type { ServerTrouble } from '../../sync/sync-status';
 import { pouchReplication } from './pouch-replication';
 import { remoteDatabase } from './remote-database';
 
-type Reported = 'active' | 'idle' | 'offline' | 'refused';
+type Reported = 'active' | 'idle' | ServerTrouble['phase'] | 'refused' | `skipped ${number}`;
 
 /** The events in the order reported. */
 function recorder(): { reported: Reported[]; events: ReplicationEvents } {
@@ -16,7 +17,8 @@ function recorder(): { reported: Reported[]; events: ReplicationEvents } {
     events: {
       active: () => reported.push('active'),
       idle: () => reported.push('idle'),
-      offline: () => reported.push('offline'),
+      trouble: (trouble) => reported.push(trouble.phase),
+      skipped: (count) => reported.push(`skipped ${count}`),
       refused: () => reported.push('refused'),
     },
   };

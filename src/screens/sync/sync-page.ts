@@ -1,6 +1,6 @@
 import { html, nothing } from 'lit';
 import { live } from 'lit/directives/live.js';
-import { STATUS_TEXTS } from '../../sync/sync-status';
+import { skippedText, statusText } from '../../sync/sync-status';
 import { ScreenElement } from '../screen-element';
 import { SyncStatusController } from '../sync-status-controller';
 import './sync-page.css';
@@ -28,10 +28,19 @@ export class SyncPage extends ScreenElement {
     this.password = '';
   }
 
-  private async SignIn(): Promise<void> {
-    const password = this.password;
-    this.password = '';
-    await this.syncStatus.sync.signIn(this.address, this.user, password);
+  // Kept while the sign-in asks whether to add this device's lists to another account, and dropped after the answer.
+  private asked = '';
+
+  private async SignIn(addLists = false): Promise<void> {
+    const password = addLists ? this.asked : this.password;
+    this.password = this.asked = '';
+    await this.syncStatus.sync.signIn(this.address, this.user, password, addLists);
+    if (this.syncStatus.status.asking) this.asked = password;
+  }
+
+  private CancelSignIn(): void {
+    this.asked = '';
+    this.syncStatus.sync.cancelSignIn();
   }
 
   private SignOut(): void {
@@ -65,8 +74,17 @@ export class SyncPage extends ScreenElement {
           ${this.field('User name', this.user, (t) => (this.user = t), 'text', 'username')}
           ${this.field('Password', this.password, (t) => (this.password = t), 'password', 'current-password')}
         </ion-list>
-        <ion-button expand="block" class="sync-action" @click=${() => void this.SignIn()}>Sign in</ion-button>
+        ${this.syncStatus.status.asking ? this.renderQuestion() : html`
+          <ion-button expand="block" class="sync-action" @click=${() => void this.SignIn()}>Sign in</ion-button>`}
       </form>
+    `;
+  }
+
+  private renderQuestion() {
+    return html`
+      <p class="sync-question" role="alert">The lists on this device were synced with another account. Add them to this account too?</p>
+      <ion-button expand="block" class="sync-action" @click=${() => void this.SignIn(true)}>Add them</ion-button>
+      <ion-button expand="block" fill="outline" class="sync-action" @click=${() => this.CancelSignIn()}>Cancel</ion-button>
     `;
   }
 
@@ -83,8 +101,9 @@ export class SyncPage extends ScreenElement {
   }
 
   protected override render() {
-    const { phase, address, user, error } = this.syncStatus.status;
-    const signedIn = phase !== 'signed-out' && phase !== 'signing-in' && address !== undefined && user !== undefined;
+    const { status } = this.syncStatus;
+    const { phase, address, user, error } = status;
+    const signedIn = !['signed-out', 'signing-in', 'ended'].includes(phase) && address !== undefined && user !== undefined;
     return html`
       <ion-header>
         <ion-toolbar>
@@ -93,7 +112,8 @@ export class SyncPage extends ScreenElement {
         </ion-toolbar>
       </ion-header>
       <ion-content>
-        <p class="sync-status" role="status">${STATUS_TEXTS[phase]}</p>
+        <p class="sync-status" role="status">${statusText(status)}</p>
+        <p class="sync-skipped" role="status">${skippedText(status.skipped ?? 0) ?? nothing}</p>
         <p class="sync-error" role="alert">${error ?? nothing}</p>
         ${signedIn ? this.renderSignedIn(address, user) : this.renderSignIn()}
       </ion-content>
