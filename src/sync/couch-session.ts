@@ -14,12 +14,8 @@ const send = (url: string, init: RequestInit) =>
  * Whether the server answers at all, when a request to it failed: a `no-cors` request gets an (opaque) answer
  * whatever the server's CORS settings say, so an answer here means they refuse this app's origin.
  */
-export function answersAtAll(url: string, signal?: AbortSignal): Promise<boolean> {
-  return fetch(url, { mode: 'no-cors', credentials: 'omit', cache: 'no-store', ...(signal ? { signal } : {}) }).then(
-    () => true,
-    () => false,
-  );
-}
+export const answersAtAll = (url: string, signal?: AbortSignal): Promise<boolean> =>
+  fetch(url, { mode: 'no-cors', credentials: 'omit', cache: 'no-store', signal: signal ?? null }).then(() => true, () => false);
 
 /**
  * Opens a session on the server with the user's name and password, then checks that the user may

@@ -15,15 +15,6 @@ const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1']);
 // A CouchDB database name: a lower-case letter first, then lower-case letters, digits and _$()+-/.
 const DATABASE_NAME = /^[a-z][a-z0-9_$()+\-]*$/;
 
-/** The database's name from its last path segment; undefined when its escapes are malformed (`%E0%A4%A`). */
-function decodedName(segment: string): string | undefined {
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    return undefined;
-  }
-}
-
 /** Checks what the user typed; the result is the address, or the message to show in its place. */
 export function parseSyncAddress(typed: string): SyncAddress | { error: string } {
   let url: URL;
@@ -37,8 +28,13 @@ export function parseSyncAddress(typed: string): SyncAddress | { error: string }
   if (url.username || url.password || url.search || url.hash) return { error: ADDRESS_NOT_A_DATABASE };
   if (url.protocol === 'http:' && !LOOPBACK_HOSTS.has(url.hostname)) return { error: ADDRESS_NOT_SECURE };
   const segments = url.pathname.replace(/\/+$/, '').split('/');
-  const name = decodedName(segments.pop() ?? '');
-  if (name === undefined || !DATABASE_NAME.test(name)) return { error: ADDRESS_NOT_A_DATABASE };
+  let name = '';
+  try {
+    name = decodeURIComponent(segments.pop() ?? '');
+  } catch {
+    // A malformed escape (`%E0%A4%A`) names no database.
+  }
+  if (!DATABASE_NAME.test(name)) return { error: ADDRESS_NOT_A_DATABASE };
   const parent = `${url.origin}${segments.join('/')}`;
   return { database: `${parent}/${encodeURIComponent(name)}`, session: `${parent}/_session` };
 }

@@ -1,53 +1,35 @@
-/** Where sync stands, as the Sync screen and the Lists screen's button show it. */
-export type SyncPhase =
-  | 'signed-out'
-  | 'signing-in'
-  | 'syncing'
-  | 'synced'
-  | 'offline'
-  /** The server ended the session (a 401 once signed in): signed out, the form filled in. */
-  | 'ended'
-  /** The server answers, but not to this app's origin (CORS). */
-  | 'blocked'
-  | 'server-error'
-  | 'not-found';
+/**
+ * Where sync stands, as the Sync screen and the Lists screen's button show it. Beside the sync's own phases:
+ * the session ended by the server ('ended': signed out, the form filled in), an answer that the server's CORS
+ * keeps from this app ('blocked'), a server error, and the database missing on the server.
+ */
+export type SyncPhase = 'signed-out' | 'signing-in' | 'syncing' | 'synced' | 'offline' | 'ended' | 'blocked' | 'server-error' | 'not-found';
 
 /** How the server last failed to answer, if it did; replication tries again by itself, backing off. */
 export type ServerTrouble = { phase: 'offline' | 'blocked' | 'ended' | 'not-found' } | { phase: 'server-error'; code: number };
 
-/** The app's own address as the server's CORS settings name it. */
-const appOrigin = (): string => globalThis.location?.origin ?? '';
+/** Names the app's own origin, as the server's CORS settings list origins. */
+export const blockedText = (): string =>
+  `The server does not allow this app's address: add ${globalThis.location?.origin ?? ''} to its CORS settings`;
 
-export const blockedText = (): string => `The server does not allow this app's address: add ${appOrigin()} to its CORS settings`;
+const STATUS_TEXTS: Record<SyncPhase, (status: SyncStatus) => string> = {
+  'signed-out': () => 'Signed out',
+  'signing-in': () => 'Syncing…',
+  syncing: () => 'Syncing…',
+  synced: () => 'Synced',
+  offline: () => 'Offline: changes are kept on this device',
+  ended: () => 'Signed out by the server: sign in again',
+  blocked: blockedText,
+  'server-error': ({ code }) => `Server error ${code ?? 500}: changes are kept on this device`,
+  'not-found': () => 'The database was not found on the server',
+};
 
-export function statusText(status: SyncStatus): string {
-  switch (status.phase) {
-    case 'signed-out':
-      return 'Signed out';
-    case 'signing-in':
-    case 'syncing':
-      return 'Syncing…';
-    case 'synced':
-      return 'Synced';
-    case 'offline':
-      return 'Offline: changes are kept on this device';
-    case 'ended':
-      return 'Signed out by the server: sign in again';
-    case 'blocked':
-      return blockedText();
-    case 'server-error':
-      return `Server error ${status.code ?? 500}: changes are kept on this device`;
-    case 'not-found':
-      return 'The database was not found on the server';
-  }
-}
+export const statusText = (status: SyncStatus): string => STATUS_TEXTS[status.phase](status);
 
 /** What the Sync screen says of documents from the server that were kept out, if any were. */
-export function skippedText(count: number): string | undefined {
+export function skippedText(count = 0): string | undefined {
   if (count === 0) return undefined;
-  return count === 1
-    ? '1 document from the server was skipped: it is not a list'
-    : `${count} documents from the server were skipped: they are not lists`;
+  return count === 1 ? '1 document from the server was skipped: it is not a list' : `${count} documents from the server were skipped: they are not lists`;
 }
 
 export const SIGN_IN_ERRORS = {
@@ -56,7 +38,7 @@ export const SIGN_IN_ERRORS = {
   forbidden: 'No access to this database',
 } as const;
 
-const TROUBLE_ICON = 'cloud-offline-outline';
+const TROUBLE = 'cloud-offline-outline';
 
 /** The Lists screen's button: one icon for each state, named for what it shows. */
 export const STATUS_ICONS: Record<SyncPhase, string> = {
@@ -64,11 +46,7 @@ export const STATUS_ICONS: Record<SyncPhase, string> = {
   'signing-in': 'cloud-upload-outline',
   syncing: 'cloud-upload-outline',
   synced: 'cloud-done-outline',
-  offline: TROUBLE_ICON,
-  ended: TROUBLE_ICON,
-  blocked: TROUBLE_ICON,
-  'server-error': TROUBLE_ICON,
-  'not-found': TROUBLE_ICON,
+  ...{ offline: TROUBLE, ended: TROUBLE, blocked: TROUBLE, 'server-error': TROUBLE, 'not-found': TROUBLE },
 };
 
 export interface SyncStatus {

@@ -71,14 +71,11 @@ export function pouchReplication(localName: string): Replication {
         const now = trouble ?? (states.push === 'idle' && states.pull === 'idle' ? 'idle' : 'active');
         if (stopped || JSON.stringify(now) === reported) return;
         reported = JSON.stringify(now);
-        if (typeof now === 'object') events.trouble(now);
-        else events[now]();
+        return typeof now === 'object' ? events.trouble(now) : events[now]();
       };
       const answered = (answer: Answer, url: string) => {
         const news = troubleOf(answer, url);
-        if (news === null) return;
-        trouble = news;
-        report();
+        if (news !== null) ((trouble = news), report());
       };
       void loadRemoteParts(events, () => stopped).then((parts) => {
         if (!parts || stopped) return;

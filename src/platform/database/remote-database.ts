@@ -18,14 +18,13 @@ export type Answer = number | 'unreachable' | 'blocked';
  */
 function observed(database: string, observe: (answer: Answer, url: string) => void) {
   return async (url: string | Request, init?: RequestInit): Promise<Response> => {
-    const href = typeof url === 'string' ? url : url.url;
     try {
       const response = await PouchDB.fetch(url, { ...init, credentials: 'include' });
-      observe(response.status, href);
+      observe(response.status, String(url));
       return response;
     } catch (error) {
       // A request that replication cancelled says nothing of the server.
-      if (!init?.signal?.aborted) observe((await answersAtAll(database)) ? 'blocked' : 'unreachable', href);
+      if (!init?.signal?.aborted) observe((await answersAtAll(database)) ? 'blocked' : 'unreachable', String(url));
       throw error;
     }
   };

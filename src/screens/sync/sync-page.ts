@@ -113,7 +113,7 @@ export class SyncPage extends ScreenElement {
       </ion-header>
       <ion-content>
         <p class="sync-status" role="status">${statusText(status)}</p>
-        <p class="sync-skipped" role="status">${skippedText(status.skipped ?? 0) ?? nothing}</p>
+        <p class="sync-skipped" role="status">${skippedText(status.skipped) ?? nothing}</p>
         <p class="sync-error" role="alert">${error ?? nothing}</p>
         ${signedIn ? this.renderSignedIn(address, user) : this.renderSignIn()}
       </ion-content>
