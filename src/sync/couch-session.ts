@@ -3,8 +3,6 @@ import type { SyncAddress } from './sync-address';
 /** Why signing in did not work. */
 export type SignInFailure = 'credentials' | 'unreachable' | 'forbidden' | 'blocked';
 
-/** A sign-in with no answer by then gives up: a server that never answers would otherwise keep it waiting for good. */
-export const SIGN_IN_TIMEOUT_MS = 15_000;
 
 const send = (url: string, init: RequestInit) =>
   // The session is the server's cookie, kept by the web view (or the native HTTP layer), never by the app.
@@ -22,7 +20,8 @@ export const answersAtAll = (url: string, signal?: AbortSignal): Promise<boolean
  * read the database. The password goes to the server once and is kept nowhere.
  */
 export async function openSession(address: SyncAddress, name: string, password: string): Promise<SignInFailure | undefined> {
-  const signal = AbortSignal.timeout(SIGN_IN_TIMEOUT_MS);
+  // With no answer in 15 s it gives up: a server that never answers would otherwise keep it waiting for good.
+  const signal = AbortSignal.timeout(15_000);
   try {
     const session = await send(address.session, {
       method: 'POST',

@@ -28,13 +28,7 @@ export function canBeList(doc: unknown): boolean {
   const { start, ids } = isFields(revisions) ? revisions : {};
   // An entry that is no item record is damaged but harmless: readers pass over it.
   const isItem = (item: unknown) => isFlat(item) || (isFields(item) && hasFlatFields(item, ITEM_FIELDS));
-  return (
-    typeof start === 'number' &&
-    Array.isArray(ids) &&
-    ids.every((id) => typeof id === 'string') &&
-    Array.isArray(items) &&
-    items.every(isItem) &&
-    hasFlatFields(fields, LIST_FIELDS) &&
-    JSON.stringify(doc).length <= MAX_LIST_CHARS
-  );
+  const hasRevisions = typeof start === 'number' && Array.isArray(ids) && ids.every((id) => typeof id === 'string');
+  const hasItems = Array.isArray(items) && items.every(isItem);
+  return hasRevisions && hasItems && hasFlatFields(fields, LIST_FIELDS) && JSON.stringify(doc).length <= MAX_LIST_CHARS;
 }

@@ -73,8 +73,7 @@ export class SyncService {
     }
     const failure = await openSession(address, user, password);
     if (failure) {
-      const error = failure === 'blocked' ? blockedText() : SIGN_IN_ERRORS[failure];
-      this.set({ phase: 'signed-out', ...account, error });
+      this.set({ phase: 'signed-out', ...account, error: failure === 'blocked' ? blockedText() : SIGN_IN_ERRORS[failure] });
       return;
     }
     await this.save({ ...account, signedIn: true });

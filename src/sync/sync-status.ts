@@ -28,8 +28,8 @@ export const statusText = (status: SyncStatus): string => STATUS_TEXTS[status.ph
 
 /** What the Sync screen says of documents from the server that were kept out, if any were. */
 export function skippedText(count = 0): string | undefined {
-  if (count === 0) return undefined;
-  return count === 1 ? '1 document from the server was skipped: it is not a list' : `${count} documents from the server were skipped: they are not lists`;
+  if (count > 1) return `${count} documents from the server were skipped: they are not lists`;
+  return count === 1 ? '1 document from the server was skipped: it is not a list' : undefined;
 }
 
 export const SIGN_IN_ERRORS = {

@@ -25,14 +25,12 @@ function troubleOf(answer: Answer, url: string): ServerTrouble | undefined | nul
 type Direction = 'push' | 'pull';
 type DirectionEvents = { on(event: 'active' | 'paused', listener: (error?: unknown) => void): unknown };
 
-/**
- * Documents from the server that cannot be lists never reach the device's database, and replication goes on with
- * the rest (it writes them with `new_edits: false`; nothing else writes through this instance).
- */
+/** Documents from the server that cannot be lists never reach the device's database; replication goes on with the rest. */
 function keepOutWhatIsNoList(local: PouchDB.Database, skipped: (count: number) => void): void {
   const bulkDocs = local.bulkDocs.bind(local) as (...args: unknown[]) => unknown;
   const ids = new Set<string>();
   local.bulkDocs = ((request: { docs?: unknown[]; new_edits?: boolean }, ...rest: unknown[]) => {
+    // Replication writes what it brings with `new_edits: false`, and nothing else writes through this instance.
     if (request.new_edits !== false || !request.docs) return bulkDocs(request, ...rest);
     const before = ids.size;
     const docs = request.docs.filter((doc) => canBeList(doc) || !ids.add(String((doc as { _id?: unknown } | null)?._id)));
@@ -48,9 +46,8 @@ async function loadRemoteParts(events: ReplicationEvents, isStopped: () => boole
   for (let delay = backOff(0); !isStopped(); delay = backOff(delay)) {
     try {
       return await import('./remote-database');
-    } catch (error) {
+    } catch {
       if (isStopped()) break;
-      console.warn(error);
       events.trouble({ phase: 'offline' });
       await new Promise((resolve) => setTimeout(resolve, delay));
     }

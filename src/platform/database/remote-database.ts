@@ -12,10 +12,7 @@ if (!('replicate' in PouchDB.prototype)) PouchDB.plugin(replication);
 /** How one request to the server ended: its status, no answer at all, or an answer that CORS keeps from this app. */
 export type Answer = number | 'unreachable' | 'blocked';
 
-/**
- * Requests to the server carry its session cookie, also when it is on another origin than the app; each
- * one's outcome goes to `observe`, so that the sync's status follows the last request, whatever PouchDB makes of it.
- */
+/** Requests carry the server's session cookie (also from another origin); each one's outcome goes to `observe`. */
 function observed(database: string, observe: (answer: Answer, url: string) => void) {
   return async (url: string | Request, init?: RequestInit): Promise<Response> => {
     try {
