@@ -26,6 +26,8 @@ export class SyncPage extends ScreenElement {
     this.address = address ?? '';
     this.user = user ?? '';
     this.password = '';
+    // A question left open on an earlier visit: its password is gone with that screen.
+    if (this.syncStatus.status.asking) this.syncStatus.sync.cancelSignIn();
   }
 
   // Kept while the sign-in asks whether to add this device's lists to another account, and dropped after the answer.
