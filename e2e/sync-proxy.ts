@@ -1,8 +1,11 @@
 import { request, type ServerResponse } from 'node:http';
 import { LOOPBACK, Listeners } from '../scripts/sync-server/listeners';
 
-/** How the proxy answers: it passes each request on, answers with this status itself, or never answers. */
-export type ProxyMode = 'pass' | number | 'silent';
+/**
+ * How the proxy answers: it passes each request on, answers with this status itself, never answers, or passes
+ * requests on but without CORS for anyone (as a server whose CORS settings have lost the app's origin).
+ */
+export type ProxyMode = 'pass' | number | 'silent' | 'without-cors';
 
 export interface SyncProxy {
   /** The proxy's root, reached as `localhost` as the sync server is, so the session cookie goes to both. */
@@ -30,8 +33,10 @@ export async function startSyncProxy(target: string): Promise<SyncProxy> {
       res.writeHead(mode, { 'Content-Type': 'application/json', ...cors }).end('{"error":"unavailable"}');
       return;
     }
+    if (mode === 'without-cors' && req.method === 'OPTIONS') return void res.writeHead(403).end();
     const upstream = request(new URL(req.url ?? '/', target), { method: req.method, headers: req.headers }, (answer) => {
-      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      const headers = Object.entries(answer.headers).filter(([name]) => mode !== 'without-cors' || !name.startsWith('access-control-'));
+      res.writeHead(answer.statusCode ?? 502, Object.fromEntries(headers));
       answer.pipe(res);
     });
     upstream.on('error', () => res.destroy());

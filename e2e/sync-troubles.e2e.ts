@@ -121,6 +121,33 @@ test("a server whose CORS settings leave out the app's origin: the sign-in says 
   }
 });
 
+test("a server that stops allowing the app's origin while signed in: the status says to add it, and sync resumes once it is allowed again", async ({
+  page,
+  server,
+}) => {
+  const proxy = await startSyncProxy(server.url);
+  try {
+    const errors = await openWithLists(page, server.url, proxy.url);
+    const origin = await page.evaluate(() => location.origin);
+    await openSync(page);
+    await signIn(page, `${proxy.url}/${server.database}`, server.user, server.password);
+    await expect(syncStatus(page)).toHaveText('Synced', { timeout: 10_000 });
+    // The live feed's request now open waits for a change; the list added here makes the next request.
+    proxy.answer('without-cors');
+    const refused = `The server does not allow this app's address: add ${origin} to its CORS settings`;
+    await leaveSync(page);
+    await addAndLeave(page, 'Hardware');
+    await openSync(page);
+    await expect(syncStatus(page)).toHaveText(refused, { timeout: 10_000 });
+    proxy.answer('pass');
+    await expect(syncStatus(page)).toHaveText('Synced', { timeout: 20_000 });
+    await expect.poll(() => serverNames(server)).toEqual(ALL);
+    expect(errors).toEqual([]);
+  } finally {
+    await proxy.close();
+  }
+});
+
 test('a server that never answers: the sign-in gives up after 15 s with "Could not reach the server"', async ({ page, server }) => {
   test.setTimeout(60_000);
   const proxy = await startSyncProxy(server.url);
