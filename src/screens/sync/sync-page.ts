@@ -36,7 +36,9 @@ export class SyncPage extends ScreenElement {
   private async SignIn(addLists = false): Promise<void> {
     const password = addLists ? this.asked : this.password;
     this.password = this.asked = '';
-    await this.syncStatus.sync.signIn(this.address, this.user, password, addLists);
+    // "Add them" answers for the account it was asked about, whatever the fields hold since.
+    const { address = '', user = '' } = addLists ? this.syncStatus.status : this;
+    await this.syncStatus.sync.signIn(address, user, password, addLists);
     if (this.syncStatus.status.asking) this.asked = password;
   }
 
@@ -76,8 +78,9 @@ export class SyncPage extends ScreenElement {
           ${this.field('User name', this.user, (t) => (this.user = t), 'text', 'username')}
           ${this.field('Password', this.password, (t) => (this.password = t), 'password', 'current-password')}
         </ion-list>
-        ${this.syncStatus.status.asking ? this.renderQuestion() : html`
-          <ion-button expand="block" class="sync-action" @click=${() => void this.SignIn()}>Sign in</ion-button>`}
+        ${this.syncStatus.status.asking
+          ? this.renderQuestion()
+          : html`<ion-button expand="block" class="sync-action" @click=${() => void this.SignIn()}>Sign in</ion-button>`}
       </form>
     `;
   }
