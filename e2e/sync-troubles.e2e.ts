@@ -8,7 +8,7 @@ import { seedDatabase, storedLists } from './database/lists';
 import { deleteServerDatabase, makeServerDatabase, serverDocuments } from './database/server-lists';
 import { recordErrors } from './fixtures';
 import { expect, test } from './sync-fixtures';
-import { leaveSync, openSync, signIn, signInTo, syncError, syncIcon, syncScreen, syncStatus } from './sync';
+import { goOffline, goOnline, leaveSync, openSync, signIn, signInTo, syncError, syncIcon, syncScreen, syncStatus } from './sync';
 import { startSyncProxy } from './sync-proxy';
 import { STATUS_ICONS } from '../src/sync/sync-status';
 
@@ -186,5 +186,21 @@ test('the database deleted on the server: "The database was not found on the ser
   await expect(syncStatus(page)).toHaveText('Synced', { timeout: 10_000 });
   await leaveSync(page);
   await expect(listLabels(page)).toHaveText(ALL);
+  expect(errors).toEqual([]);
+});
+
+test('a device offline stays "Offline: changes are kept on this device", not taken for a CORS refusal, and sends its changes once back', async ({
+  page,
+  server,
+}) => {
+  const errors = await openWithLists(page, server.url);
+  await signInTo(page, server);
+  await goOffline(page, server);
+  await addAndLeave(page, 'Hardware');
+  await openSync(page);
+  await expect(syncStatus(page)).toHaveText('Offline: changes are kept on this device', { timeout: 10_000 });
+  await goOnline(page);
+  await expect(syncStatus(page)).toHaveText('Synced', { timeout: 20_000 });
+  await expect.poll(() => serverNames(server)).toEqual(ALL);
   expect(errors).toEqual([]);
 });
