@@ -93,22 +93,20 @@ describe('SyncService: signing in to another account', () => {
     const port = await closedPort();
     const { sync } = await device(['Groceries'], synced(port));
     const typed = `http://${host}:${port}/tasks-ann`;
-    await sync.signIn(typed, user, 'secret');
+    const answer = await sync.signIn(typed, user, 'secret');
+    expect(answer).toBe(asks ? 'ask' : undefined);
     if (asks) {
       // Nothing was sent: an attempt at the closed port would have said it could not reach it.
-      expect(sync.current).toEqual({ phase: 'signed-out', address: typed, user, asking: true });
-      sync.cancelSignIn();
-      expect(sync.current).toEqual({ phase: 'signed-out', address: typed, user, asking: false });
-      await sync.signIn(typed, user, 'secret', true);
+      expect(sync.current).toEqual({ phase: 'signed-out', address: typed, user });
+      expect(await sync.signIn(typed, user, 'secret', true)).toBeUndefined();
     }
     expect(sync.current).toMatchObject({ phase: 'signed-out', error: 'Could not reach the server' });
-    expect(sync.current.asking).toBeFalsy();
   });
 
   it('asks nothing on a device that never synced, or that holds no list', async () => {
     for (const { names, saved } of [{ names: ['Groceries'], saved: undefined }, { names: [], saved: synced(1) }]) {
       const { sync } = await device(names, saved);
-      await sync.signIn(`http://localhost:${await closedPort()}/tasks-bob`, 'bob', 'secret');
+      expect(await sync.signIn(`http://localhost:${await closedPort()}/tasks-bob`, 'bob', 'secret')).toBeUndefined();
       expect(sync.current).toMatchObject({ phase: 'signed-out', error: 'Could not reach the server' });
     }
   });

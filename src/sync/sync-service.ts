@@ -54,13 +54,13 @@ export class SyncService {
 
   /**
    * Signs in and syncs. The lists on a device last synced with another account go to this one only once the
-   * user has said so (`addLists`): until then nothing is sent, and the status asks.
+   * user has said so (`addLists`): until then nothing is sent, and the answer is 'ask'.
    */
-  async signIn(typedAddress: string, user: string, password: string, addLists = false): Promise<void> {
+  async signIn(typedAddress: string, user: string, password: string, addLists = false): Promise<'ask' | undefined> {
     if (this.status.phase === 'signing-in') return;
     const address = parseSyncAddress(typedAddress);
     if ('error' in address) {
-      this.set({ ...this.status, error: address.error, asking: false });
+      this.set({ ...this.status, error: address.error });
       return;
     }
     const account = { address: address.database, user };
@@ -68,8 +68,8 @@ export class SyncService {
     const saved = await this.settings.read().catch((error: unknown) => void console.error(error));
     const another = saved !== undefined && (saved.address !== account.address || saved.user !== user);
     if (another && !addLists && (await this.replication.holdsLists().catch(() => true))) {
-      this.set({ phase: 'signed-out', ...account, asking: true });
-      return;
+      this.set({ phase: 'signed-out', ...account });
+      return 'ask';
     }
     const failure = await openSession(address, user, password);
     if (failure) {
@@ -78,11 +78,7 @@ export class SyncService {
     }
     await this.save({ ...account, signedIn: true });
     this.replicate(address.database, user);
-  }
-
-  /** The user would not add this device's lists to another account: nothing was sent, and the form stays. */
-  cancelSignIn(): void {
-    this.set({ ...this.status, asking: false });
+    return undefined;
   }
 
   async signOut(): Promise<void> {

@@ -60,6 +60,4 @@ export interface SyncStatus {
   code?: number;
   /** Documents from the server kept out of the device's database since sync started: they cannot be lists. */
   skipped?: number;
-  /** The lists on this device were synced with another account: the sign-in waits for the user's answer. */
-  asking?: boolean;
 }

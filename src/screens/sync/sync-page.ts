@@ -12,6 +12,7 @@ export class SyncPage extends ScreenElement {
     address: { state: true },
     user: { state: true },
     password: { state: true },
+    asked: { state: true },
   };
 
   private readonly syncStatus = new SyncStatusController(this);
@@ -19,6 +20,9 @@ export class SyncPage extends ScreenElement {
   declare user: string;
   // Held only until the sign-in it is typed for: it goes to the server once and is stored nowhere.
   declare password: string;
+  // While the sign-in asks whether to add this device's lists to another account: what it was typed with,
+  // for "Add them" (whatever the fields hold since); nothing is sent before, and "Cancel" drops it.
+  declare asked: { address: string; user: string; password: string } | undefined;
 
   constructor() {
     super();
@@ -26,25 +30,18 @@ export class SyncPage extends ScreenElement {
     this.address = address ?? '';
     this.user = user ?? '';
     this.password = '';
-    // A question left open on an earlier visit: its password is gone with that screen.
-    if (this.syncStatus.status.asking) this.syncStatus.sync.cancelSignIn();
   }
 
-  // Kept while the sign-in asks whether to add this device's lists to another account, and dropped after the answer.
-  private asked = '';
-
   private async SignIn(addLists = false): Promise<void> {
-    const password = addLists ? this.asked : this.password;
-    this.password = this.asked = '';
-    // "Add them" answers for the account it was asked about, whatever the fields hold since.
-    const { address = '', user = '' } = addLists ? this.syncStatus.status : this;
-    await this.syncStatus.sync.signIn(address, user, password, addLists);
-    if (this.syncStatus.status.asking) this.asked = password;
+    const typed = (addLists && this.asked) || { address: this.address, user: this.user, password: this.password };
+    this.password = '';
+    this.asked = undefined;
+    const answer = await this.syncStatus.sync.signIn(typed.address, typed.user, typed.password, addLists);
+    if (answer === 'ask') this.asked = typed;
   }
 
   private CancelSignIn(): void {
-    this.asked = '';
-    this.syncStatus.sync.cancelSignIn();
+    this.asked = undefined;
   }
 
   private SignOut(): void {
@@ -78,7 +75,7 @@ export class SyncPage extends ScreenElement {
           ${this.field('User name', this.user, (t) => (this.user = t), 'text', 'username')}
           ${this.field('Password', this.password, (t) => (this.password = t), 'password', 'current-password')}
         </ion-list>
-        ${this.syncStatus.status.asking
+        ${this.asked
           ? this.renderQuestion()
           : html`<ion-button expand="block" class="sync-action" @click=${() => void this.SignIn()}>Sign in</ion-button>`}
       </form>
