@@ -12,9 +12,14 @@ export function syncButton(page: Page): Locator {
   return listsScreen(page).getByRole('button', { name: 'Sync', exact: true });
 }
 
-/** The Sync screen's status line (a live region). */
+/** The Sync screen's status line (a live region): the first, above the note of skipped documents. */
 export function syncStatus(page: Page): Locator {
-  return syncScreen(page).getByRole('status');
+  return syncScreen(page).getByRole('status').first();
+}
+
+/** The Sync screen's note of documents from the server that were kept out (a live region of its own). */
+export function skippedNote(page: Page): Locator {
+  return syncScreen(page).getByRole('status').filter({ hasText: /skipped/ });
 }
 
 /** Why the last sign-in did not work, as the Sync screen says it. */

@@ -52,6 +52,8 @@ export interface SyncServer extends SyncAccount {
   /** The server's root, e.g. http://localhost:5984, without a trailing slash. */
   url: string;
   port: number;
+  /** The server's admin, for tests that act as one (delete a database, make it again); it exists only in this process. */
+  admin: Credentials;
   /** Another user with a database of their own. */
   addAccount(user: string, password?: string): Promise<SyncAccount>;
   /** Stops serving and drops every open connection; the data is kept for `restart`. */
@@ -152,6 +154,7 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
       ...withUrl(main),
       url,
       port,
+      admin,
       addAccount: async (user, password) => withUrl(await provision(user, password)),
       stop: () => listeners.close(),
       restart: () => listeners.listen(port),

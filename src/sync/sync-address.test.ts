@@ -24,8 +24,11 @@ describe('parseSyncAddress', () => {
     ['https://couch.example.com/Tasks', ADDRESS_NOT_A_DATABASE],
     ['https://ann:secret@couch.example.com/tasks', ADDRESS_NOT_A_DATABASE],
     ['https://couch.example.com/tasks?x=1', ADDRESS_NOT_A_DATABASE],
+    ['http://localhost:5984/%E0%A4%A', ADDRESS_NOT_A_DATABASE],
+    ['http://localhost:5984/%', ADDRESS_NOT_A_DATABASE],
     ['http://couch.example.com/tasks', ADDRESS_NOT_SECURE],
     ['http://192.168.1.20:5984/tasks', ADDRESS_NOT_SECURE],
+    ['http://[::1]:5984/tasks', ADDRESS_NOT_SECURE],
     ['http://localhost.example.com/tasks', ADDRESS_NOT_SECURE],
   ])('refuses "%s"', (typed, error) => {
     expect(parseSyncAddress(typed)).toEqual({ error });

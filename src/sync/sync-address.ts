@@ -10,7 +10,8 @@ export const ADDRESS_NOT_A_DATABASE =
   'Enter the address of a database on the server, such as https://couch.example.com/tasks';
 export const ADDRESS_NOT_SECURE = 'Use an https address: plain http is allowed only to localhost or 127.0.0.1';
 
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+// Exactly the loopback hosts the page's policy lets it connect to over http: a policy cannot name [::1].
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1']);
 // A CouchDB database name: a lower-case letter first, then lower-case letters, digits and _$()+-/.
 const DATABASE_NAME = /^[a-z][a-z0-9_$()+\-]*$/;
 
@@ -27,7 +28,12 @@ export function parseSyncAddress(typed: string): SyncAddress | { error: string }
   if (url.username || url.password || url.search || url.hash) return { error: ADDRESS_NOT_A_DATABASE };
   if (url.protocol === 'http:' && !LOOPBACK_HOSTS.has(url.hostname)) return { error: ADDRESS_NOT_SECURE };
   const segments = url.pathname.replace(/\/+$/, '').split('/');
-  const name = decodeURIComponent(segments.pop() ?? '');
+  let name = '';
+  try {
+    name = decodeURIComponent(segments.pop() ?? '');
+  } catch {
+    // A malformed escape (`%E0%A4%A`) names no database.
+  }
   if (!DATABASE_NAME.test(name)) return { error: ADDRESS_NOT_A_DATABASE };
   const parent = `${url.origin}${segments.join('/')}`;
   return { database: `${parent}/${encodeURIComponent(name)}`, session: `${parent}/_session` };

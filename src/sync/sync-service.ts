@@ -1,7 +1,7 @@
 import { closeSession, openSession } from './couch-session';
 import type { Replication, SettingsStore } from './replication';
 import { parseSyncAddress } from './sync-address';
-import { SIGN_IN_ERRORS, type SyncStatus } from './sync-status';
+import { SIGN_IN_ERRORS, blockedText, type SyncStatus } from './sync-status';
 
 /** What the device keeps of the sync: never the password. */
 export interface SavedSync {
@@ -52,21 +52,33 @@ export class SyncService {
     if (saved.signedIn) this.replicate(saved.address, saved.user);
   }
 
-  async signIn(typedAddress: string, user: string, password: string): Promise<void> {
+  /**
+   * Signs in and syncs. The lists on a device last synced with another account go to this one only once the
+   * user has said so (`addLists`): until then nothing is sent, and the answer is 'ask'.
+   */
+  async signIn(typedAddress: string, user: string, password: string, addLists = false): Promise<'ask' | undefined> {
     if (this.status.phase === 'signing-in') return;
     const address = parseSyncAddress(typedAddress);
     if ('error' in address) {
       this.set({ ...this.status, error: address.error });
       return;
     }
-    this.set({ phase: 'signing-in', address: address.database, user });
+    const account = { address: address.database, user };
+    this.set({ phase: 'signing-in', ...account });
+    const saved = await this.settings.read().catch((error: unknown) => void console.error(error));
+    const another = saved !== undefined && (saved.address !== account.address || saved.user !== user);
+    if (another && !addLists && (await this.replication.holdsLists().catch(() => true))) {
+      this.set({ phase: 'signed-out', ...account });
+      return 'ask';
+    }
     const failure = await openSession(address, user, password);
     if (failure) {
-      this.set({ phase: 'signed-out', address: address.database, user, error: SIGN_IN_ERRORS[failure] });
+      this.set({ phase: 'signed-out', ...account, error: failure === 'blocked' ? blockedText() : SIGN_IN_ERRORS[failure] });
       return;
     }
-    await this.save({ address: address.database, user, signedIn: true });
+    await this.save({ ...account, signedIn: true });
     this.replicate(address.database, user);
+    return undefined;
   }
 
   async signOut(): Promise<void> {
@@ -81,19 +93,27 @@ export class SyncService {
 
   private replicate(address: string, user: string): void {
     this.stop();
-    const at = (phase: SyncStatus['phase']) => () => this.set({ phase, address, user });
-    this.set({ phase: 'syncing', address, user });
+    let skipped = 0;
+    const show = (status: SyncStatus) => this.set({ ...status, address, user, ...(skipped ? { skipped } : {}) });
+    // The database missing on the server, then answering again, was made anew: a fresh sync finds none of its
+    // checkpoints there, so it compares every list with the server and sends them all again.
+    const answering = (phase: 'syncing' | 'synced') => () =>
+      this.status.phase === 'not-found' ? this.replicate(address, user) : show({ phase });
+    show({ phase: 'syncing' });
     this.stopReplication = this.replication.start(address, {
-      active: at('syncing'),
-      idle: at('synced'),
-      offline: at('offline'),
-      refused: () => {
-        // The session ended on the server: the lists stay on the device, and signing in again resumes.
-        this.stop();
-        this.set({ phase: 'signed-out', address, user });
-        void this.save({ address, user, signedIn: false });
-      },
+      active: answering('syncing'),
+      idle: answering('synced'),
+      trouble: (trouble) => (trouble.phase === 'ended' ? this.end(address, user, 'ended') : show(trouble)),
+      refused: () => this.end(address, user, 'signed-out'),
+      skipped: (count) => ((skipped = count), show(this.status)),
     });
+  }
+
+  /** The server ended or refused the session: the lists stay on the device, and signing in again resumes. */
+  private end(address: string, user: string, phase: 'ended' | 'signed-out'): void {
+    this.stop();
+    this.set({ phase, address, user });
+    void this.save({ address, user, signedIn: false });
   }
 
   private stop(): void {

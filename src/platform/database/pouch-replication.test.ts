@@ -1,12 +1,14 @@
+import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
 import PouchDB from './pouchdb';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startSyncServer, type SyncServer } from '../../../scripts/sync-server/start-sync-server';
 import type { ReplicationEvents } from '../../sync/replication';
+import type { ServerTrouble } from '../../sync/sync-status';
 import { pouchReplication } from './pouch-replication';
 import { remoteDatabase } from './remote-database';
 
-type Reported = 'active' | 'idle' | 'offline' | 'refused';
+type Reported = 'active' | 'idle' | ServerTrouble['phase'] | 'refused' | `skipped ${number}`;
 
 /** The events in the order reported. */
 function recorder(): { reported: Reported[]; events: ReplicationEvents } {
@@ -16,7 +18,8 @@ function recorder(): { reported: Reported[]; events: ReplicationEvents } {
     events: {
       active: () => reported.push('active'),
       idle: () => reported.push('idle'),
-      offline: () => reported.push('offline'),
+      trouble: (trouble) => reported.push(trouble.phase),
+      skipped: (count) => reported.push(`skipped ${count}`),
       refused: () => reported.push('refused'),
     },
   };
@@ -80,6 +83,91 @@ describe('pouchReplication', () => {
     try {
       await expect.poll(() => heldAtFirstIdle !== undefined).toBe(true);
       expect(await heldAtFirstIdle).toBe(250);
+    } finally {
+      stop();
+    }
+  });
+});
+
+/** A server that answers every request with this status, as a gateway before a server that is down. */
+function answeringServer(status: number): Promise<{ url: string; close(): Promise<void> }> {
+  return new Promise((resolve) => {
+    const server = createHttpServer((_, res) => res.writeHead(status, { 'Content-Type': 'application/json' }).end('{}'));
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      resolve({ url: `http://127.0.0.1:${port}/tasks`, close: () => new Promise((done) => server.close(() => done())) });
+    });
+  });
+}
+
+/** As the server's admin: deletes the user's database, or makes it again, empty, for the same user. */
+async function asAdmin(server: SyncServer, method: 'DELETE' | 'PUT'): Promise<void> {
+  const auth = `Basic ${Buffer.from(`${server.admin.name}:${server.admin.password}`).toString('base64')}`;
+  const send = (path: string, body?: string) =>
+    fetch(`${server.url}/${server.database}${path}`, { method, headers: { Authorization: auth, 'Content-Type': 'application/json' }, body: body ?? null });
+  await send('');
+  const members = { admins: { names: [], roles: [] }, members: { names: [server.user], roles: [] } };
+  if (method === 'PUT') await send('/_security', JSON.stringify(members));
+}
+
+describe('pouchReplication: what the answers say', () => {
+  let server: SyncServer | undefined;
+  afterEach(async () => {
+    await server?.close();
+    server = undefined;
+  });
+
+  it('reports a server error with its status code, and never "offline", while the server answers', async () => {
+    const gateway = await answeringServer(503);
+    const codes: number[] = [];
+    const { reported, events } = recorder();
+    const stop = pouchReplication(`device-${crypto.randomUUID()}`).start(gateway.url, {
+      ...events,
+      trouble: (trouble) => (events.trouble(trouble), 'code' in trouble && codes.push(trouble.code)),
+    });
+    try {
+      await expect.poll(() => reported).toContain('server-error');
+      expect(codes).toContain(503);
+      expect(reported).not.toContain('offline');
+    } finally {
+      stop();
+      await gateway.close();
+    }
+  });
+
+  it('reports the database missing once it is deleted, and answering again once it is made anew', async () => {
+    server = await startSyncServer({ port: 0 });
+    const name = `device-${crypto.randomUUID()}`;
+    const { reported, events } = recorder();
+    const stop = pouchReplication(name).start(withCredentials(server), events);
+    try {
+      await expect.poll(() => reported.at(-1)).toBe('idle');
+      await asAdmin(server, 'DELETE');
+      await new PouchDB(name).put({ _id: 'after-delete', Name: 'Hardware' });
+      await expect.poll(() => reported.at(-1), { timeout: 5000 }).toBe('not-found');
+      await asAdmin(server, 'PUT');
+      await expect.poll(() => reported.slice(reported.lastIndexOf('not-found')), { timeout: 15_000 }).toContain('active');
+    } finally {
+      stop();
+    }
+  });
+
+  it('keeps documents that cannot be lists out of the device, counted, and goes on with the rest', async () => {
+    server = await startSyncServer({ port: 0 });
+    const deep = `{"Name":"Deep","Tasks":[${'['.repeat(4000)}${']'.repeat(4000)}]}`;
+    const auth = `Basic ${Buffer.from(`${server.user}:${server.password}`).toString('base64')}`;
+    const put = (id: string, body: string) =>
+      fetch(`${server!.dbUrl}/${id}`, { method: 'PUT', headers: { 'Content-Type': 'application/json', Authorization: auth }, body });
+    await put('deep', deep);
+    await put('plain', JSON.stringify({ Name: 'Groceries', Tasks: [] }));
+    const name = `device-${crypto.randomUUID()}`;
+    const { reported, events } = recorder();
+    const stop = pouchReplication(name).start(withCredentials(server), events);
+    try {
+      await expect.poll(() => reported.at(-1)).toBe('idle');
+      expect(reported).toContain('skipped 1');
+      const { rows } = await new PouchDB(name).allDocs();
+      expect(rows.map((row) => row.id)).toEqual(['plain']);
     } finally {
       stop();
     }

@@ -1,5 +1,6 @@
 import httpAdapter from 'pouchdb-adapter-http';
 import replication from 'pouchdb-replication';
+import { answersAtAll } from '../../sync/couch-session';
 import PouchDB from './pouchdb';
 
 // Only sync talks to a server, so these parts of PouchDB load with it, not with the start. A plugin changes
@@ -8,9 +9,22 @@ const { adapters } = PouchDB as unknown as { adapters: Record<string, unknown> }
 if (!('http' in adapters)) PouchDB.plugin(httpAdapter);
 if (!('replicate' in PouchDB.prototype)) PouchDB.plugin(replication);
 
-/** Requests to the server carry its session cookie, also when it is on another origin than the app. */
-function withSessionCookie(url: string | Request, init?: RequestInit): Promise<Response> {
-  return PouchDB.fetch(url, { ...init, credentials: 'include' });
+/** How one request to the server ended: its status, no answer at all, or an answer that CORS keeps from this app. */
+export type Answer = number | 'unreachable' | 'blocked';
+
+/** Requests carry the server's session cookie (also from another origin); each one's outcome goes to `observe`. */
+function observed(database: string, observe: (answer: Answer, url: string) => void) {
+  return async (url: string | Request, init?: RequestInit): Promise<Response> => {
+    try {
+      const response = await PouchDB.fetch(url, { ...init, credentials: 'include' });
+      observe(response.status, String(url));
+      return response;
+    } catch (error) {
+      // A request that replication cancelled says nothing of the server.
+      if (!init?.signal?.aborted) observe((await answersAtAll(database)) ? 'blocked' : 'unreachable', String(url));
+      throw error;
+    }
+  };
 }
 
 /**
@@ -20,8 +34,8 @@ function withSessionCookie(url: string | Request, init?: RequestInit): Promise<R
  * every promise `info` gives, and each one its `then` derives, counts as handled. A caller that handles
  * a failure still gets it.
  */
-export function remoteDatabase(url: string): PouchDB.Database {
-  const db = new PouchDB(url, { skip_setup: true, fetch: withSessionCookie });
+export function remoteDatabase(url: string, observe: (answer: Answer, url: string) => void = () => undefined): PouchDB.Database {
+  const db = new PouchDB(url, { skip_setup: true, fetch: observed(url, observe) });
   const info = db.info.bind(db);
   db.info = ((...args: Parameters<typeof info>) => {
     const pending = info(...args) as Promise<PouchDB.Core.DatabaseInfo> | undefined;

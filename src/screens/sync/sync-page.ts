@@ -1,6 +1,6 @@
 import { html, nothing } from 'lit';
 import { live } from 'lit/directives/live.js';
-import { STATUS_TEXTS } from '../../sync/sync-status';
+import { skippedText, statusText } from '../../sync/sync-status';
 import { ScreenElement } from '../screen-element';
 import { SyncStatusController } from '../sync-status-controller';
 import './sync-page.css';
@@ -12,6 +12,7 @@ export class SyncPage extends ScreenElement {
     address: { state: true },
     user: { state: true },
     password: { state: true },
+    asked: { state: true },
   };
 
   private readonly syncStatus = new SyncStatusController(this);
@@ -19,6 +20,9 @@ export class SyncPage extends ScreenElement {
   declare user: string;
   // Held only until the sign-in it is typed for: it goes to the server once and is stored nowhere.
   declare password: string;
+  // While the sign-in asks whether to add this device's lists to another account: what it was typed with,
+  // for "Add them" (whatever the fields hold since); nothing is sent before, and "Cancel" drops it.
+  declare asked: { address: string; user: string; password: string } | undefined;
 
   constructor() {
     super();
@@ -28,10 +32,16 @@ export class SyncPage extends ScreenElement {
     this.password = '';
   }
 
-  private async SignIn(): Promise<void> {
-    const password = this.password;
+  private async SignIn(addLists = false): Promise<void> {
+    const typed = (addLists && this.asked) || { address: this.address, user: this.user, password: this.password };
     this.password = '';
-    await this.syncStatus.sync.signIn(this.address, this.user, password);
+    this.asked = undefined;
+    const answer = await this.syncStatus.sync.signIn(typed.address, typed.user, typed.password, addLists);
+    if (answer === 'ask') this.asked = typed;
+  }
+
+  private CancelSignIn(): void {
+    this.asked = undefined;
   }
 
   private SignOut(): void {
@@ -65,8 +75,18 @@ export class SyncPage extends ScreenElement {
           ${this.field('User name', this.user, (t) => (this.user = t), 'text', 'username')}
           ${this.field('Password', this.password, (t) => (this.password = t), 'password', 'current-password')}
         </ion-list>
-        <ion-button expand="block" class="sync-action" @click=${() => void this.SignIn()}>Sign in</ion-button>
+        ${this.asked
+          ? this.renderQuestion()
+          : html`<ion-button expand="block" class="sync-action" @click=${() => void this.SignIn()}>Sign in</ion-button>`}
       </form>
+    `;
+  }
+
+  private renderQuestion() {
+    return html`
+      <p class="sync-question" role="alert">The lists on this device were synced with another account. Add them to this account too?</p>
+      <ion-button expand="block" class="sync-action" @click=${() => void this.SignIn(true)}>Add them</ion-button>
+      <ion-button expand="block" fill="outline" class="sync-action" @click=${() => this.CancelSignIn()}>Cancel</ion-button>
     `;
   }
 
@@ -83,8 +103,9 @@ export class SyncPage extends ScreenElement {
   }
 
   protected override render() {
-    const { phase, address, user, error } = this.syncStatus.status;
-    const signedIn = phase !== 'signed-out' && phase !== 'signing-in' && address !== undefined && user !== undefined;
+    const { status } = this.syncStatus;
+    const { phase, address, user, error } = status;
+    const signedIn = !['signed-out', 'signing-in', 'ended'].includes(phase) && address !== undefined && user !== undefined;
     return html`
       <ion-header>
         <ion-toolbar>
@@ -93,7 +114,8 @@ export class SyncPage extends ScreenElement {
         </ion-toolbar>
       </ion-header>
       <ion-content>
-        <p class="sync-status" role="status">${STATUS_TEXTS[phase]}</p>
+        <p class="sync-status" role="status">${statusText(status)}</p>
+        <p class="sync-skipped" role="status">${skippedText(status.skipped) ?? nothing}</p>
         <p class="sync-error" role="alert">${error ?? nothing}</p>
         ${signedIn ? this.renderSignedIn(address, user) : this.renderSignIn()}
       </ion-content>
