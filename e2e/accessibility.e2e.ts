@@ -3,6 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   completionFilter,
+  expectListCounts,
   itemBox,
   itemLabels,
   itemTrash,
@@ -103,9 +104,7 @@ const screens: ScreenCase[] = [
     async show(page) {
       await expect(listLabels(page)).toHaveText(['', 'Empty', 'Groceries']);
       await expect(listsScreen(page).getByRole('button', { name: 'Unnamed list', exact: true })).toBeVisible();
-      await expect(
-        listsScreen(page).getByRole('button', { name: 'Groceries 2 completed 2 open', exact: true }),
-      ).toBeVisible();
+      await expectListCounts(page, 'Groceries', '2 completed, 2 open');
       await expect(listsSearch(page)).toHaveAccessibleName('Search lists');
       await expect(listsScreen(page).getByRole('heading', { level: 1 })).toHaveText('Tasks list');
       return listsScreen(page);
@@ -230,7 +229,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
         const results = await new AxeBuilder({ page }).options({ rules: SCAN_RULES }).analyze();
         const { violations } = results;
         // The rules enabled by hand did run: a misspelt or dropped option would pass in silence.
-        const ran = [...results.passes, ...results.incomplete, ...results.violations].map((rule) => rule.id);
+        const ran = [...results.passes, ...results.incomplete, ...results.violations, ...results.inapplicable].map((rule) => rule.id);
         for (const rule of ALWAYS_INCLUDED) expect(ran, rule).toContain(rule);
         const found = violations.map((v) => ({
           rule: v.id,

@@ -2,6 +2,7 @@ import { expect, test } from './fixtures';
 import {
   addItem,
   addList,
+  expectListCounts,
   goBack,
   listLabels,
   listScreen,
@@ -70,7 +71,7 @@ test.describe('on the phone', () => {
     await shell.back(page);
     await waitForListsScreen(page);
     await expect(listLabels(page)).toHaveText(['Errands']);
-    await expect(listsScreen(page).getByRole('button', { name: 'Errands 1 open' })).toBeVisible();
+    await expectListCounts(page, 'Errands', '1 open');
     await expect.poll(() => storedItems(page, 'Errands')).toHaveLength(1);
     expect(await minimized()).toBe(0);
 

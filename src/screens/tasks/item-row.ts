@@ -1,6 +1,7 @@
 import { nameOf, type SubTask } from '../../state/task';
 import type { RowIcon } from './row-icons';
 import { element } from '../plain-element';
+import { shownName } from '../shown-name';
 
 // An item may have no name; its checkbox still needs a name for assistive technology, while its label stays empty.
 const UNNAMED_ITEM = 'Unnamed item';
@@ -45,6 +46,7 @@ class ItemRowView {
   private deleteButton: HTMLElement | undefined;
   private drawnComplete: boolean | undefined;
   private drawnName: string | undefined;
+  private shownName = '';
 
   constructor(readonly item: SubTask) {
     this.row = prototypeRows().row.cloneNode(true) as HTMLElement;
@@ -59,7 +61,8 @@ class ItemRowView {
     const name = nameOf(this.item);
     if (complete === this.drawnComplete && name === this.drawnName) return false;
     if (name !== this.drawnName) {
-      this.name.textContent = name;
+      this.shownName = shownName(name);
+      this.name.textContent = this.shownName;
       if (name === '') {
         this.unnamed ??= this.toggle.appendChild(prototypeRows().unnamed.cloneNode(true) as HTMLElement);
       } else {
@@ -77,7 +80,7 @@ class ItemRowView {
         this.deleteButton = undefined;
       }
     }
-    this.deleteButton?.setAttribute('aria-label', `Delete item ${name === '' ? UNNAMED_ITEM : name}`);
+    this.deleteButton?.setAttribute('aria-label', `Delete item ${name === '' ? UNNAMED_ITEM : this.shownName}`);
     this.drawnComplete = complete;
     this.drawnName = name;
     return true;
