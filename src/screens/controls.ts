@@ -62,6 +62,16 @@ export function screenContent(onRefresh: (refresher: Refresher) => void, rows: u
   `;
 }
 
+/** The fields whose Enter is down, a plain one: an input method's Enter only confirms the word being composed. */
+const plainEnterDown = new WeakSet<EventTarget>();
+
+function onNameKeyDown(event: KeyboardEvent): void {
+  if (event.key !== 'Enter' || !event.target) return;
+  // 229: the key an input method took, in browsers that say no more.
+  if (event.isComposing || event.keyCode === 229) plainEnterDown.delete(event.target);
+  else plainEnterDown.add(event.target);
+}
+
 interface AddFooter {
   placeholder: string;
   addLabel: string;
@@ -72,7 +82,7 @@ interface AddFooter {
 }
 
 /**
- * The footer: a one-line name field (Enter released adds) and the small round add button, 48 px to the touch.
+ * The footer: a one-line name field (a plain Enter released adds) and the small round add button, 48 px to the touch.
  * A screen may leave the button out for a frame at its start (`withButton`). The field is a plain input in
  * the toolkit's look: the toolkit's own field answers every keystroke with events and a redraw of its own.
  * It keeps the toolkit field's settings: no automatic capitals, correction, completion or spelling check.
@@ -93,7 +103,8 @@ export function addFooter({ placeholder, addLabel, value, autofocus = false, onT
           ?autofocus=${autofocus}
           .value=${live(value ?? '')}
           @input=${(e: Event) => onText((e.target as HTMLInputElement).value)}
-          @keyup=${(e: KeyboardEvent) => e.key === 'Enter' && onAdd()}
+          @keydown=${onNameKeyDown}
+          @keyup=${(e: KeyboardEvent) => e.key === 'Enter' && e.target && plainEnterDown.delete(e.target) && onAdd()}
         />
         ${withButton
           ? html`<ion-fab-button slot="end" size="small" color="vibrant" aria-label=${addLabel} @click=${onAdd}>
