@@ -86,6 +86,17 @@ test.describe('on the phone', () => {
     expect(await minimized()).toBe(1);
   });
 
+  test("Android's back button goes back through the history, as the browser's back does: the two agree", async ({ page }) => {
+    await emulatePhone(page);
+    await openApp(page);
+    await addList(page, 'Errands');
+    await shell.back(page);
+    await waitForListsScreen(page);
+    // No entry of the closed screen is left behind: from the Lists screen, the history's back leaves the app.
+    await page.goBack({ waitUntil: 'commit' });
+    await expect(page.locator('my-app')).toHaveCount(0);
+  });
+
   test('a press while the screens are moving leaves the Lists screen in place', async ({ page }) => {
     await emulatePhone(page);
     await openApp(page);
