@@ -62,15 +62,11 @@ export function screenContent(onRefresh: (refresher: Refresher) => void, rows: u
   `;
 }
 
-/** The fields whose Enter is down, a plain one: an input method's Enter only confirms the word being composed. */
+/** The fields where a plain Enter is down: an input method's Enter (229: a key it took) only confirms its word. */
 const plainEnterDown = new WeakSet<EventTarget>();
-
-function onNameKeyDown(event: KeyboardEvent): void {
-  if (event.key !== 'Enter' || !event.target) return;
-  // 229: the key an input method took, in browsers that say no more.
-  if (event.isComposing || event.keyCode === 229) plainEnterDown.delete(event.target);
-  else plainEnterDown.add(event.target);
-}
+const onNameKeyDown = ({ key, isComposing, keyCode, target }: KeyboardEvent): void => {
+  if (key === 'Enter' && target) plainEnterDown[isComposing || keyCode === 229 ? 'delete' : 'add'](target);
+};
 
 interface AddFooter {
   placeholder: string;

@@ -6,21 +6,16 @@ function historyDepth(): number {
   return typeof depth === 'number' ? depth : 0;
 }
 
-/**
- * Goes back one screen through the browser's history, as its back button does, so that the history and
- * the stack never disagree; where no entry of ours is left to go back from, the stack pops itself.
- * A press while the stack is moving is dropped.
- */
+/** Goes back one screen through the history, as the browser's back does; with no entry of ours left, the stack pops. */
 export function goBackOneScreen(nav: HTMLIonNavElement): void {
   if (historyDepth() > 0) history.back();
   else void nav.pop({ skipIfBusy: true });
 }
 
 /**
- * Keeps one history entry for each screen above the stack's root, whichever screen it is: the browser's
- * back pops the stack, as the screen's back control does; a screen popped by the app takes its entry
- * back with it; a forward after a back is undone, and reopens nothing. The first entry is the Lists
- * screen's, so a back from there leaves the app, and a reload anywhere starts from it.
+ * Keeps one history entry for each screen above the stack's root, whichever screen it is: the browser's back pops
+ * the stack; a screen the app pops takes its entry with it; a forward after a back is undone. The first entry is
+ * the Lists screen's: a back from there leaves the app, and a reload anywhere starts from it.
  */
 export function followHistory(nav: HTMLIonNavElement): void {
   let stackDepth = 0;
@@ -30,10 +25,9 @@ export function followHistory(nav: HTMLIonNavElement): void {
     if (moving) return;
     const depth = historyDepth();
     for (let d = depth + 1; d <= stackDepth; d++) history.pushState({ [DEPTH]: d }, '');
-    if (stackDepth < depth) {
-      moving = true;
-      history.go(stackDepth - depth);
-    }
+    if (stackDepth >= depth) return;
+    moving = true;
+    history.go(stackDepth - depth);
   };
   nav.addEventListener('ionNavDidChange', () => {
     void nav.getLength().then((length) => {
@@ -44,20 +38,16 @@ export function followHistory(nav: HTMLIonNavElement): void {
   window.addEventListener('popstate', () => {
     moving = false;
     const depth = historyDepth();
-    // As the back control pops: the screen left does what it does on leaving (the List screen saves). While the
-    // stack is moving, the back is dropped, and the change under way brings the history to the stack.
+    // As the back control pops (the List screen saves); while the stack moves, the change under way catches up.
     if (depth < stackDepth) void nav.popTo(depth, { skipIfBusy: true });
     else catchUp();
   });
-  // The screens' back controls go through the history too (before the control's own handler, which pops).
-  nav.addEventListener(
-    'click',
-    (event) => {
-      if (!(event.target instanceof Element) || !event.target.closest('ion-back-button') || historyDepth() === 0) return;
-      event.stopPropagation();
-      goBackOneScreen(nav);
-    },
-    true,
-  );
+  // The screens' back controls go through the history too: caught before the control's own handler, which pops.
+  const onBackControl = (event: Event): void => {
+    if (historyDepth() === 0 || !(event.target as Element).closest?.('ion-back-button')) return;
+    event.stopPropagation();
+    history.back();
+  };
+  nav.addEventListener('click', onBackControl, true);
   catchUp();
 }

@@ -26,9 +26,8 @@ function prototypeRows() {
   const button = element('button', 'list-open ion-activatable');
   button.type = 'button';
   button.append(element('bdi', 'list-name'));
-  const description = element('span', 'list-counts');
-  description.hidden = true;
-  row.append(button, description);
+  // What the badges count, for the button's description; not drawn.
+  row.append(button, element('span', 'list-counts'));
   // The toolkit's badge colours: completed in the secondary colour, open in the danger colour.
   const completed = element('span', 'list-badge ion-color ion-color-secondary');
   const open = element('span', 'list-badge ion-color ion-color-danger');
@@ -61,7 +60,6 @@ class ListRowView {
   private drawnId: string | undefined;
   private drawnName: string | undefined;
   private drawnLabel: string | undefined;
-  private shownName = '';
 
   constructor(
     private readonly list: Task,
@@ -72,6 +70,7 @@ class ListRowView {
     this.name = this.button.firstElementChild as HTMLElement;
     this.description = this.button.nextElementSibling as HTMLElement;
     this.description.id = `list-counts-${++descriptions}`;
+    this.button.setAttribute('aria-describedby', this.description.id);
   }
 
   /** Brings the row up to date with its list, whose items a tick changes in place; what did not change is left alone. */
@@ -84,16 +83,14 @@ class ListRowView {
     const name = nameOf(this.list);
     const completed = this.count(this.list, true);
     const open = this.count(this.list, false);
-    if (name !== this.drawnName) this.shownName = shownName(name);
-    const { label, counts } = labelOf(this.shownName, completed, open);
+    const shown = shownName(name);
+    const { label, counts } = labelOf(shown, completed, open);
     if (name === this.drawnName && label === this.drawnLabel) return;
-    if (name !== this.drawnName) this.name.textContent = this.shownName;
+    if (name !== this.drawnName) this.name.textContent = shown;
     this.drawnName = name;
     this.drawnLabel = label;
     this.button.setAttribute('aria-label', label);
     this.description.textContent = counts;
-    if (counts) this.button.setAttribute('aria-describedby', this.description.id);
-    else this.button.removeAttribute('aria-describedby');
     this.completedBadge = this.badge(this.completedBadge, completed, 'completed');
     this.openBadge = this.badge(this.openBadge, open, 'open');
   }

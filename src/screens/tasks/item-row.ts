@@ -46,7 +46,6 @@ class ItemRowView {
   private deleteButton: HTMLElement | undefined;
   private drawnComplete: boolean | undefined;
   private drawnName: string | undefined;
-  private shownName = '';
 
   constructor(readonly item: SubTask) {
     this.row = prototypeRows().row.cloneNode(true) as HTMLElement;
@@ -60,9 +59,9 @@ class ItemRowView {
     const complete = Boolean(this.item.Complete);
     const name = nameOf(this.item);
     if (complete === this.drawnComplete && name === this.drawnName) return false;
+    const shown = shownName(name);
     if (name !== this.drawnName) {
-      this.shownName = shownName(name);
-      this.name.textContent = this.shownName;
+      this.name.textContent = shown;
       if (name === '') {
         this.unnamed ??= this.toggle.appendChild(prototypeRows().unnamed.cloneNode(true) as HTMLElement);
       } else {
@@ -80,7 +79,7 @@ class ItemRowView {
         this.deleteButton = undefined;
       }
     }
-    this.deleteButton?.setAttribute('aria-label', `Delete item ${name === '' ? UNNAMED_ITEM : this.shownName}`);
+    this.deleteButton?.setAttribute('aria-label', `Delete item ${name === '' ? UNNAMED_ITEM : shown}`);
     this.drawnComplete = complete;
     this.drawnName = name;
     return true;
