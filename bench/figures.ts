@@ -1,4 +1,4 @@
-import { CROWD, ITEM_LISTS, LIST_COUNTS, type ListCount } from './fixtures';
+import { CROWD, ITEM_LISTS, LIST_COUNTS, LONG_NAME_AMONG, type ListCount } from './fixtures';
 import type { LighthouseSample } from './lighthouse';
 import type { WorkloadResult } from './page/workload';
 import { figure, singleFigure, type Figure, type Goal, type Section } from './report';
@@ -17,6 +17,13 @@ export interface ThrottleRun {
   crowded: WorkloadResult[];
   floor: WorkloadResult[];
   items: ItemListsSample[];
+  /** Start-up with one list named with 8 MB of text among the ordinary ones, and the same start without it. */
+  longName: { with: StartupSample[]; without: StartupSample[] };
+}
+
+/** A run at `throttle` with no samples yet. */
+export function emptyRun(throttle: number): ThrottleRun {
+  return { throttle, startup: {}, cold: {}, clear: [], app: [], crowded: [], floor: [], items: [], longName: { with: [], without: [] } };
 }
 
 export interface Measurements {
@@ -62,6 +69,7 @@ export function sectionsOf(m: Measurements, counts: readonly ListCount[]): Secti
       ],
     });
   }
+  sections.push(longNameSection(runs));
   const largest = counts[counts.length - 1]!;
   sections.push({
     title: `Clearing the Lists search at ${thousands(largest)} lists (a few shown before)`,
@@ -135,6 +143,36 @@ export function sectionsOf(m: Measurements, counts: readonly ListCount[]): Secti
   return sections;
 }
 
+/** Start-up with one 8 MB list name, each figure beside the same start without it. */
+export function longNameSection(runs: ThrottleRun[]): Section {
+  const of = (pick: (x: StartupSample) => number, which: 'with' | 'without') => runs.map((r) => r.longName[which].map(pick));
+  const ratio = (pick: (x: StartupSample) => number) =>
+    runs.map((r) => (r.longName.with.length ? ratios(r.longName.with.map(pick), r.longName.without.map(pick)) : undefined));
+  const pair = (key: string, label: string, unit: 'ms' | 'MB', pick: (x: StartupSample) => number): Figure[] => [
+    figure(`longName.${key}`, label, unit, of(pick, 'with')),
+    figure(`longName.${key}Without`, '  the same start without it', unit, of(pick, 'without')),
+    figure(`longName.${key}Ratio`, '  with ÷ without', '×', ratio(pick)),
+  ];
+  return {
+    title: `Start-up with ${LONG_NAME_AMONG} stored lists and one more named with 8 MB of text (sorted first)`,
+    figures: [
+      ...pair('firstScreenful', 'navigation → first screenful of rows drawn', 'ms', (x) => x.firstScreenful),
+      ...pair('data', 'data: load start mark → end mark', 'ms', (x) => x.data),
+      ...pair('longestTask', `longest main-thread task of the app, to ${STARTUP_TAIL_MS / 1000} s after first screenful`, 'ms', (x) => x.longestTask),
+      ...pair('readTask', "  the database's own task, in which its listing came back", 'ms', (x) => x.readTask),
+      ...pair('heap', 'JS heap in use (after GC), end of start-up', 'MB', (x) => x.heap / 1e6),
+    ],
+  };
+}
+
+/**
+ * No start-up task grows with the length of one name. Judged at 4×, where the start has long tasks to compare
+ * (at 1× it has none, with the name or without it).
+ */
+export const LONG_NAME_GOAL: Goal = {
+  label: 'longest start-up task, one 8 MB list name ÷ none', figure: 'longName.longestTaskRatio', limit: 1.5, kind: 'max', throttles: [4],
+};
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -166,6 +204,7 @@ export function goalsFor(counts: readonly ListCount[]): Goal[] {
     { label: 'memory back after the long list is left', figure: 'items.heapLeft', limit: 1.1, kind: 'max' },
     { label: `item workload with ${thousands(CROWD)} other lists ÷ with none`, figure: 'workload.crowdedRatio', limit: 1.1, kind: 'max' },
     { label: 'item workload within 1.5× the bare floor', figure: 'workload.ratio', limit: 1.5, kind: 'max' },
+    LONG_NAME_GOAL,
     { label: 'Lighthouse mobile performance', figure: 'lighthouse.score', limit: 95, kind: 'min' },
     { label: 'JS shipped, kB gzip', figure: 'bytes.js', limit: 150, kind: 'max' },
   ];

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { shownName } from '../src/screens/shown-name';
 import { byName } from '../src/state/selectors';
 import { itemName, listName, seededRandom } from './names';
 
@@ -31,9 +32,9 @@ export function lists(count: number, items = 10, seed = 1): ListDocument[] {
 /** More rows than any phone screen shows at once: the Lists screen's first screenful is among them. */
 const SCREENFUL = 30;
 
-/** The names of the first rows the Lists screen shows for these lists, in order. */
+/** The names of the first rows the Lists screen shows for these lists, in order, as it draws them. */
 export function firstRows(docs: readonly ListDocument[], count = SCREENFUL): string[] {
-  return [...docs].sort(byName).slice(0, count).map((d) => d.Name);
+  return [...docs].sort(byName).slice(0, count).map((d) => shownName(d.Name));
 }
 
 /** The names of a list's first items, in order. */
@@ -60,4 +61,18 @@ export const BIG_LIST = ITEM_LISTS[ITEM_LISTS.length - 1]!;
 /** A handful of ordinary lists and the lists of `ITEM_LISTS`. */
 export function itemListsSite(): ListDocument[] {
   return [...lists(20, 10, 3), ...ITEM_LISTS.map((l, i) => list(l.name, l.items, seededRandom(4 + i)))];
+}
+
+/** The ordinary lists that start-up with one very long name is measured among. */
+export const LONG_NAME_AMONG = 100;
+/** Just inside CouchDB's default limit of a document's size (8,000,000 bytes), which one name can fill from another device. */
+const LONG_NAME_LENGTH = 7_999_000;
+
+/** `LONG_NAME_AMONG` ordinary lists; `withLongName`, and also an empty list named with 8 MB of text, first by name. */
+export function longNameLists(withLongName: boolean): ListDocument[] {
+  const ordinary = lists(LONG_NAME_AMONG, 10, 6);
+  if (!withLongName) return ordinary;
+  const words = 'A very long name, pasted in by mistake. ';
+  const name = words.repeat(Math.ceil(LONG_NAME_LENGTH / words.length)).slice(0, LONG_NAME_LENGTH);
+  return [{ _id: randomUUID(), Name: name, Tasks: [] }, ...ordinary];
 }

@@ -15,6 +15,8 @@ export interface Options {
   profile: boolean;
   /** Only the sync figures (the app is still built unless told not to): to work on sync alone. */
   onlySync: boolean;
+  /** Only start-up with one 8 MB list name beside the same start without it (the app is still built unless told not to). */
+  onlyLongName: boolean;
 }
 
 const USAGE = `npm run bench -- [--runs=N] [--cpu-throttle=N,M] [--no-build] [--no-lighthouse] [--only-sync]
@@ -29,7 +31,10 @@ const USAGE = `npm run bench -- [--runs=N] [--cpu-throttle=N,M] [--no-build] [--
   --profile         then one more pass of each scenario under the CPU profiler and a trace:
                     prints where the time went, keeps the .cpuprofile and trace files
   --only-sync       only the sync figures (--runs=N first syncs), the rest left out; the app is still
-                    built unless --no-build or --dist; adds them to bench/results.json as it is`;
+                    built unless --no-build or --dist; adds them to bench/results.json as it is
+  --only-long-name  only start-up with one list named with 8 MB of text beside the same start without it
+                    (--runs=N, --cpu-throttle); the app is still built unless --no-build or --dist; prints
+                    its table and leaves bench/results.json as it is`;
 
 function positive(name: string, value: string): number {
   const n = Number(value);
@@ -38,7 +43,7 @@ function positive(name: string, value: string): number {
 }
 
 export function parseOptions(argv: string[]): Options {
-  const options: Options = { runs: 3, cpuThrottles: [1, 4], build: true, dist: undefined, listCounts: [...LIST_COUNTS], lighthouse: true, profile: false, onlySync: false };
+  const options: Options = { runs: 3, cpuThrottles: [1, 4], build: true, dist: undefined, listCounts: [...LIST_COUNTS], lighthouse: true, profile: false, onlySync: false, onlyLongName: false };
   for (const arg of argv) {
     const [name, value = ''] = arg.split('=', 2) as [string, string?];
     if (name === '--runs') options.runs = Math.round(positive(name, value));
@@ -58,6 +63,7 @@ export function parseOptions(argv: string[]): Options {
     else if (name === '--no-lighthouse') options.lighthouse = false;
     else if (name === '--profile') options.profile = true;
     else if (name === '--only-sync') options.onlySync = true;
+    else if (name === '--only-long-name') options.onlyLongName = true;
     else if (name === '--help' || name === '-h') {
       console.log(USAGE);
       process.exit(0);

@@ -4,11 +4,11 @@ import { join, resolve } from 'node:path';
 import { launch, type Bench } from './browser';
 import { cpuTimes, stealShare } from './cpu-steal';
 import { BENCH_DIR, ROOT, buildApp, buildBench, buildUnminifiedApp } from './build';
-import { CROWD, itemListsSite, lists, workloadLists, type ListCount } from './fixtures';
+import { CROWD, LONG_NAME_AMONG, itemListsSite, lists, longNameLists, workloadLists, type ListCount } from './fixtures';
 import { lighthouseRuns, type LighthouseSample } from './lighthouse';
 import { parseOptions } from './options';
 import { profiler, type Profiler } from './profile';
-import { goalsFor, sectionsOf, type Measurements, type ThrottleRun } from './figures';
+import { LONG_NAME_GOAL, emptyRun, goalsFor, longNameSection, sectionsOf, type Measurements, type ThrottleRun } from './figures';
 import { judge, table } from './report';
 import { appWorkload, clearSearch, coldRead, floorWorkload, itemLists, seed, startup, type Site } from './scenarios';
 import { shippedChunks } from './sizes';
@@ -37,6 +37,18 @@ interface Sites {
   workload: Site;
   crowded: Site;
   items: Site;
+  /** The same ordinary lists with and without one list named with 8 MB of text. */
+  longName: { with: Site; without: Site };
+}
+
+/** Start-up samples with the long name and without it, in turns, so that the two of a ratio meet the machine alike. */
+async function longNameStartups(bench: Bench, sites: Sites['longName'], run: ThrottleRun, profile?: Profiler): Promise<void> {
+  for (let i = 0; i < STARTUP_SAMPLES; i++) {
+    for (const which of ['with', 'without'] as const) {
+      const site = sites[which];
+      run.longName[which].push(await onClosedStore(site, () => startup(bench, site, run.throttle, i === 0 ? profile : undefined)));
+    }
+  }
 }
 
 /**
@@ -78,6 +90,7 @@ async function pass(bench: Bench, sites: Sites, run: ThrottleRun, profile?: Prof
     }
     for (const [n, site] of sites.startup) (run.cold[n] ??= []).push(await onClosedStore(site, () => coldRead(bench, site, t)));
   }
+  await longNameStartups(bench, sites.longName, run, profile);
   run.clear.push(await clearSearch(bench, largest, t, profile));
   const floor = async () => run.floor.push(await floorWorkload(bench, sites.workload, t, profile));
   const alone = async () => run.app.push(await appWorkload(bench, sites.workload, t, profile));
@@ -88,6 +101,29 @@ async function pass(bench: Bench, sites: Sites, run: ThrottleRun, profile?: Prof
     for (const workload of i % 2 ? [floor, alone, crowded] : [crowded, alone, floor]) await workload();
   }
   run.items.push(await itemLists(bench, sites.items, t, profile));
+}
+
+/** The start-ups with and without one 8 MB list name alone: a pass to warm up, then `--runs` at each throttle; their table. */
+async function benchLongName(sites: Sites['longName']): Promise<void> {
+  const bench = await launch();
+  const runs = options.cpuThrottles.map(emptyRun);
+  try {
+    log(`seeding: ${LONG_NAME_AMONG} lists, and the same with one more named with 8 MB of text`);
+    for (const s of [sites.with, sites.without]) await seed(bench, s);
+    log('warming up (one pass, not counted)');
+    await longNameStartups(bench, sites, emptyRun(1));
+    for (let r = 1; r <= options.runs; r++) {
+      for (const run of runs) {
+        log(`run ${r} of ${options.runs}, CPU ${run.throttle}×`);
+        await longNameStartups(bench, sites, run);
+      }
+    }
+  } finally {
+    await bench.close();
+  }
+  const section = longNameSection(runs);
+  const figures = new Map(section.figures.map((f) => [f.key, f]));
+  console.log(table([section], [], judge([LONG_NAME_GOAL], figures, options.cpuThrottles), options.cpuThrottles));
 }
 
 async function main(): Promise<void> {
@@ -115,11 +151,16 @@ async function main(): Promise<void> {
       servers.push(server);
       return { origin: server.origin, probe, docs };
     };
+    if (options.onlyLongName) {
+      await benchLongName({ with: await site(longNameLists(true)), without: await site(longNameLists(false)) });
+      return;
+    }
     const sites: Sites = {
       startup: new Map(),
       workload: await site(workloadLists()),
       crowded: await site(workloadLists(CROWD)),
       items: await site(itemListsSite()),
+      longName: { with: await site(longNameLists(true)), without: await site(longNameLists(false)) },
     };
     for (const n of options.listCounts) sites.startup.set(n, await site(lists(n)));
     const empty = await site([]);
@@ -128,17 +169,17 @@ async function main(): Promise<void> {
     const cpuAtStart = cpuTimes();
     const bench = await launch();
     const chromium = await bench.version();
-    const runs: ThrottleRun[] = options.cpuThrottles.map((throttle) => ({
-      throttle, startup: {}, cold: {}, clear: [], app: [], crowded: [], floor: [], items: [],
-    }));
+    const runs: ThrottleRun[] = options.cpuThrottles.map(emptyRun);
     let lighthouse: LighthouseSample[] = [];
     let fidelity: ThrottleFidelity[] = [];
     try {
       log(`seeding: ${options.listCounts.join(', ')} lists; the workload's list, alone and among ${CROWD}; the lists of items`);
-      for (const s of [...sites.startup.values(), sites.workload, sites.crowded, sites.items]) await seed(bench, s);
+      for (const s of [...sites.startup.values(), sites.workload, sites.crowded, sites.items, sites.longName.with, sites.longName.without]) {
+        await seed(bench, s);
+      }
 
       log('warming up (one pass, not counted)');
-      const warm: ThrottleRun = { throttle: 1, startup: {}, cold: {}, clear: [], app: [], crowded: [], floor: [], items: [] };
+      const warm = emptyRun(1);
       await pass(bench, sites, warm);
 
       for (let r = 1; r <= options.runs; r++) {
@@ -158,7 +199,7 @@ async function main(): Promise<void> {
           await buildUnminifiedApp(unminified);
           for (const server of servers) server.serveApp(unminified);
         }
-        const profiled: ThrottleRun = { throttle: options.cpuThrottles[0]!, startup: {}, cold: {}, clear: [], app: [], crowded: [], floor: [], items: [] };
+        const profiled = emptyRun(options.cpuThrottles[0]!);
         await pass(bench, sites, profiled, profiler(dir));
         for (const server of servers) server.serveApp(appDir);
       }

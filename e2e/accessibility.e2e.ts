@@ -3,6 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   completionFilter,
+  expectListCounts,
   itemBox,
   itemLabels,
   itemTrash,
@@ -23,6 +24,17 @@ const ALWAYS_EXCLUDED = [
   // The start page fixes the scale on purpose (index.html's viewport): a phone app that the user does not zoom.
   'meta-viewport',
 ];
+
+/** Rules that axe leaves out by default and the scan runs everywhere, each with its reason. */
+const ALWAYS_INCLUDED = [
+  // Experimental in axe: a control's name starts with what it shows, so that voice control finds it by what is seen.
+  'label-content-name-mismatch',
+];
+
+const SCAN_RULES = Object.fromEntries([
+  ...ALWAYS_EXCLUDED.map((rule) => [rule, { enabled: false }]),
+  ...ALWAYS_INCLUDED.map((rule) => [rule, { enabled: true }]),
+]);
 
 const lists: SeedList[] = [
   // Stored without a name: its row has nothing to show, yet a name to read for assistive technology.
@@ -92,9 +104,7 @@ const screens: ScreenCase[] = [
     async show(page) {
       await expect(listLabels(page)).toHaveText(['', 'Empty', 'Groceries']);
       await expect(listsScreen(page).getByRole('button', { name: 'Unnamed list', exact: true })).toBeVisible();
-      await expect(
-        listsScreen(page).getByRole('button', { name: 'Groceries 2 completed 2 open', exact: true }),
-      ).toBeVisible();
+      await expectListCounts(page, 'Groceries', '2 completed, 2 open');
       await expect(listsSearch(page)).toHaveAccessibleName('Search lists');
       await expect(listsScreen(page).getByRole('heading', { level: 1 })).toHaveText('Tasks list');
       return listsScreen(page);
@@ -216,7 +226,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
         if (colorScheme === 'dark') expect(ground).toBeLessThan(0.05);
         else expect(ground).toBeGreaterThan(0.9);
 
-        const { violations } = await new AxeBuilder({ page }).disableRules([...ALWAYS_EXCLUDED]).analyze();
+        const results = await new AxeBuilder({ page }).options({ rules: SCAN_RULES }).analyze();
+        const { violations } = results;
+        // The rules enabled by hand did run: a misspelt or dropped option would pass in silence.
+        const ran = [...results.passes, ...results.incomplete, ...results.violations, ...results.inapplicable].map((rule) => rule.id);
+        for (const rule of ALWAYS_INCLUDED) expect(ran, rule).toContain(rule);
         const found = violations.map((v) => ({
           rule: v.id,
           impact: v.impact,

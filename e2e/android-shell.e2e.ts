@@ -2,6 +2,7 @@ import { expect, test } from './fixtures';
 import {
   addItem,
   addList,
+  expectListCounts,
   goBack,
   listLabels,
   listScreen,
@@ -70,7 +71,7 @@ test.describe('on the phone', () => {
     await shell.back(page);
     await waitForListsScreen(page);
     await expect(listLabels(page)).toHaveText(['Errands']);
-    await expect(listsScreen(page).getByRole('button', { name: 'Errands 1 open' })).toBeVisible();
+    await expectListCounts(page, 'Errands', '1 open');
     await expect.poll(() => storedItems(page, 'Errands')).toHaveLength(1);
     expect(await minimized()).toBe(0);
 
@@ -83,6 +84,17 @@ test.describe('on the phone', () => {
     await shell.back(page);
     await waitForListsScreen(page);
     expect(await minimized()).toBe(1);
+  });
+
+  test("Android's back button goes back through the history, as the browser's back does: the two agree", async ({ page }) => {
+    await emulatePhone(page);
+    await openApp(page);
+    await addList(page, 'Errands');
+    await shell.back(page);
+    await waitForListsScreen(page);
+    // No entry of the closed screen is left behind: from the Lists screen, the history's back leaves the app.
+    await page.goBack({ waitUntil: 'commit' });
+    await expect(page.locator('my-app')).toHaveCount(0);
   });
 
   test('a press while the screens are moving leaves the Lists screen in place', async ({ page }) => {

@@ -40,6 +40,17 @@ export function listLabels(page: Page): Locator {
   return listRows(page).locator('.list-name');
 }
 
+/**
+ * Waits for the Lists screen's row of the list named `name` (the name it is read by, e.g. "Unnamed list") to show
+ * `counts`, as its description reads them ("1 completed, 2 open"): its accessible name is the name, then the
+ * badges' numbers, as shown.
+ */
+export async function expectListCounts(page: Page, name: string, counts: string): Promise<void> {
+  const row = listsScreen(page).getByRole('button', { name: [name, ...(counts.match(/\d+/g) ?? [])].join(' '), exact: true });
+  await expect(row).toBeVisible();
+  await expect(row).toHaveAccessibleDescription(counts);
+}
+
 /** Waits until the List screen is the active page, its push finished. */
 export async function waitForListScreen(page: Page): Promise<void> {
   await expect(listScreen(page)).toHaveCount(1);

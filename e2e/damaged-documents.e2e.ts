@@ -1,11 +1,11 @@
 import { expect, test } from './fixtures';
 import {
   addItem,
+  expectListCounts,
   goBack,
   itemBoxes,
   listLabels,
   listScreen,
-  listsScreen,
   listsSearch,
   openApp,
   openList,
@@ -19,8 +19,8 @@ import { listDocument, seedDocuments, storedLists, storedWriteCount } from './da
 interface Damaged {
   damage: string;
   doc: StoredDocument;
-  /** The accessible name of its row on the Lists screen, counts included. */
-  row: string;
+  /** Its row on the Lists screen: the list's name and what its badges count, as the row's description reads it. */
+  row: [name: string, counts: string];
   /** What its List screen shows: the heading and the items. */
   heading: string;
   items: string[];
@@ -38,7 +38,7 @@ const damaged: Damaged[] = [
       Name: 'Packing',
       Tasks: [{ _id: 'p1', Name: 'socks', Complete: true }, null, { _id: 'p2', Name: 'shirts', Complete: false }],
     },
-    row: 'Packing 1 completed 1 open',
+    row: ['Packing', '1 completed, 1 open'],
     heading: 'Packing',
     items: ['socks', 'shirts'],
     edit: { tick: 'shirts' },
@@ -47,7 +47,7 @@ const damaged: Damaged[] = [
   {
     damage: 'a number as its name',
     doc: { _id: 'damaged-number-name', Name: 2024, Tasks: [{ _id: 'n1', Name: 'taxes', Complete: false }] },
-    row: '2024 1 open',
+    row: ['2024', '1 open'],
     heading: '2024',
     items: ['taxes'],
     edit: { tick: 'taxes' },
@@ -56,7 +56,7 @@ const damaged: Damaged[] = [
   {
     damage: 'Tasks a string',
     doc: { _id: 'damaged-string-tasks', Name: 'Notes', Tasks: 'call the bank' },
-    row: 'Notes',
+    row: ['Notes', ''],
     heading: 'Notes',
     items: [],
     edit: { add: 'bank' },
@@ -65,7 +65,7 @@ const damaged: Damaged[] = [
   {
     damage: 'Tasks an object',
     doc: { _id: 'damaged-object-tasks', Name: 'Imported', Tasks: { first: { Name: 'x', Complete: false } } },
-    row: 'Imported',
+    row: ['Imported', ''],
     heading: 'Imported',
     items: [],
     edit: { add: 'again' },
@@ -90,8 +90,8 @@ test.describe('Damaged and foreign documents in "TaskDb"', () => {
 
   test('the Lists screen shows a row for each with its counts, and the search finds each by its text', async ({ page }) => {
     await expect(listLabels(page)).toHaveText(['2024', 'Groceries', 'Imported', 'Notes', 'Packing']);
-    for (const row of ['Groceries 1 completed 1 open', ...damaged.map((d) => d.row)]) {
-      await expect(listsScreen(page).getByRole('button', { name: row, exact: true })).toBeVisible();
+    for (const [name, counts] of [['Groceries', '1 completed, 1 open'], ...damaged.map((d) => d.row)] as const) {
+      await expectListCounts(page, name, counts);
     }
     // Key by key, as typed: every keystroke filters.
     await listsSearch(page).pressSequentially('20');

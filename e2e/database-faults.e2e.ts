@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
+import { shownName } from '../src/screens/shown-name';
 import { expect, test } from './fixtures';
-import { addItem, addList, goBack, itemBoxes, listLabels, listRows, listScreen, listsScreen, openApp, openList, toggleItem } from './app';
+import { addItem, addList, expectListCounts, goBack, itemBoxes, listLabels, listRows, listScreen, openApp, openList, toggleItem } from './app';
 import { seedDocuments, storedItems, storedLists } from './database/lists';
 import { SEED_PAGE } from './database/api';
 
@@ -12,7 +13,7 @@ async function useTheApp(page: Page): Promise<void> {
   await addItem(page, 'milk');
   await toggleItem(page, 'milk');
   await goBack(page);
-  await expect(listsScreen(page).getByRole('button', { name: 'Groceries 1 completed', exact: true })).toBeVisible();
+  await expectListCounts(page, 'Groceries', '1 completed');
   await openList(page, 'Groceries');
   await expect(itemBoxes(page)).toHaveText(['milk']);
   await goBack(page);
@@ -107,12 +108,13 @@ test.describe('a full disk, emulated', () => {
     // Room again: the next save of the list whose write failed stores it whole.
     await page.evaluate(() => ((window as unknown as { diskRoom: { left: number } }).diskRoom.left = Infinity));
     await openList(page, 'Big');
-    await toggleItem(page, 'x'.repeat(40_000));
+    // Drawn short, its first few hundred characters.
+    await toggleItem(page, shownName('x'.repeat(40_000)));
     await goBack(page);
     await page.reload();
     await expect(listLabels(page)).toHaveText(['Big', 'Small']);
-    await expect(listsScreen(page).getByRole('button', { name: 'Big 1 completed', exact: true })).toBeVisible();
-    await expect(listsScreen(page).getByRole('button', { name: 'Small 1 open', exact: true })).toBeVisible();
+    await expectListCounts(page, 'Big', '1 completed');
+    await expectListCounts(page, 'Small', '1 open');
     expect(consoleErrors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
   });
 });

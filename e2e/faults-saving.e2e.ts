@@ -3,13 +3,13 @@ import { expect, test } from './fixtures';
 import {
   addItem,
   completionFilter,
+  expectListCounts,
   goBack,
   itemBox,
   itemBoxes,
   itemsSearch,
   listLabels,
   listScreen,
-  listsScreen,
   newItemField,
   openApp,
   openList,
@@ -81,7 +81,7 @@ test.describe('List screen: a change is stored within a second, whatever ends th
         page = await fault.strike(page, profile);
 
         await openApp(page);
-        await expect(listsScreen(page).getByRole('button', { name: 'Trip 1 completed 2 open', exact: true })).toBeVisible();
+        await expectListCounts(page, 'Trip', '1 completed, 2 open');
         await openList(page, 'Trip');
         await expect(itemBoxes(page)).toHaveText(['passport', 'tickets', 'charger']);
         await expect(itemBox(page, 'passport')).toBeChecked();

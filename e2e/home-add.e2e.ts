@@ -3,11 +3,11 @@ import { expect, test } from './fixtures';
 import {
   addItem,
   addList,
+  expectListCounts,
   goBack,
   listLabels,
   listRows,
   listScreen,
-  listsScreen,
   newListField,
   waitForListScreen,
 } from './app';
@@ -35,7 +35,7 @@ test.describe('Lists screen: adding a list', () => {
     await addItem(page, 'first item');
     await goBack(page);
     await expect(listLabels(page)).toHaveText(['', 'Zeta']);
-    await expect(listsScreen(page).getByRole('button', { name: 'Unnamed list 1 open', exact: true })).toBeVisible();
+    await expectListCounts(page, 'Unnamed list', '1 open');
     await expect.poll(() => storedNames(page)).toEqual(['Zeta', undefined]);
   });
 
@@ -66,7 +66,7 @@ test.describe('Lists screen: adding a list', () => {
     await expect(newListField(page)).toHaveValue('');
 
     await expect(listLabels(page)).toHaveText(['', 'Alpha', 'Beta']);
-    await expect(listsScreen(page).getByRole('button', { name: 'Unnamed list 2 open', exact: true })).toBeVisible();
+    await expectListCounts(page, 'Unnamed list', '2 open');
     await expect.poll(() => storedNames(page)).toEqual(['', 'Alpha', 'Beta']);
   });
 

@@ -3,6 +3,7 @@ import { expect, test } from './fixtures';
 import {
   addList,
   addLists,
+  expectListCounts,
   goBack,
   listLabels,
   listRows,
@@ -107,9 +108,12 @@ test.describe('Lists screen rows', () => {
             await expect(badges.nth(i), list.name).toBeVisible();
             expect(await shownText(badges.nth(i)), list.name).toBe(badge.count);
           }
-          // One tappable control per row, named by the list and then what its badges count.
-          const name = [list.name, ...list.badges.map((b) => b.says)].join(' ');
-          await expect(listsScreen(page).getByRole('button', { name, exact: true })).toHaveCount(1);
+          // One tappable control per row, named by the list and then its badges' numbers, as shown; its
+          // description says what they count.
+          const name = [list.name, ...list.badges.map((b) => b.count)].join(' ');
+          const button = listsScreen(page).getByRole('button', { name, exact: true });
+          await expect(button).toHaveCount(1);
+          await expect(button).toHaveAccessibleDescription(list.badges.map((b) => b.says).join(', '));
         }
       };
       await check();
@@ -122,13 +126,13 @@ test.describe('Lists screen rows', () => {
     test.use({ seeded: { lists: [{ name: 'Chores', items: [{ name: 'sweep' }, { name: 'dust' }] }] } });
 
     test('the counts follow what was ticked on the List screen', async ({ openedApp: page }) => {
-      await expect(listsScreen(page).getByRole('button', { name: 'Chores 2 open', exact: true })).toBeVisible();
+      await expectListCounts(page, 'Chores', '2 open');
 
       await listRows(page).first().click();
       await waitForListScreen(page);
       await toggleItem(page, 'dust');
       await goBack(page);
-      await expect(listsScreen(page).getByRole('button', { name: 'Chores 1 completed 1 open', exact: true })).toBeVisible();
+      await expectListCounts(page, 'Chores', '1 completed, 1 open');
     });
   });
 

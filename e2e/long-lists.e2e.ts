@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { goBack, itemBox, itemBoxes, listRows, listScreen, listsScreen, openApp, openList, waitForListScreen } from './app';
+import { expectListCounts, goBack, itemBox, itemBoxes, listRows, listScreen, listsScreen, openApp, openList, waitForListScreen } from './app';
 import { listDocument, seedDocuments, storedItems } from './database/lists';
 
 /* Long lists, stored through PouchDB in a page of the app's origin before the app starts. */
@@ -61,7 +61,7 @@ test.describe('long lists', () => {
     await expect.poll(() => listRows(page).count(), { timeout: 30_000 }).toBe(10_000);
     expect(await listRows(page).first().textContent()).toContain('List 0001');
     // The last row, found by its role and name within it (a search by name over ten thousand rows takes long).
-    const row = listRows(page).last().getByRole('button', { name: 'Zebra crossing repaint 1 completed 1 open', exact: true });
+    const row = listRows(page).last().getByRole('button', { name: 'Zebra crossing repaint 1 1', exact: true });
     expect(await inView(listsScreen(page), row)).toBe(false);
     await scrollTo(page, listsScreen(page), row);
     await open(page, row);
@@ -87,7 +87,7 @@ test.describe('long lists', () => {
     await box.click();
     await expect.poll(() => box.getAttribute('aria-checked')).toBe('true');
     await goBack(page);
-    await expect(listsScreen(page).getByRole('button', { name: 'Inventory 1 completed 4999 open', exact: true })).toBeVisible();
+    await expectListCounts(page, 'Inventory', '1 completed, 4999 open');
     await expect.poll(async () => ((await storedItems(page, 'Inventory')) as { Complete: boolean }[]).at(-1)?.Complete).toBe(true);
 
     await page.reload();

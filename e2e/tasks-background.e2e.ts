@@ -3,6 +3,7 @@ import {
   addItem,
   addList,
   completionFilter,
+  expectListCounts,
   itemBox,
   itemBoxes,
   itemsSearch,
@@ -87,7 +88,7 @@ test.describe('List screen: saved when the app goes to the background', () => {
       // Everything is there after the app starts again.
       await page.reload();
       await expect(listLabels(page)).toHaveText(['Trip']);
-      await expect(page.getByRole('button', { name: 'Trip 3 completed', exact: true })).toBeVisible();
+      await expectListCounts(page, 'Trip', '3 completed');
       await openList(page, 'Trip');
       await expect(itemBoxes(page)).toHaveText(['passport', 'tickets', 'charger']);
       await browser.close();

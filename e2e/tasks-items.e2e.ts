@@ -5,15 +5,15 @@ import {
   addItemVia,
   addList,
   completionFilter,
+  expectListCounts,
   goBack,
   itemBox,
   itemBoxes,
   itemLabels,
-  itemTrash,
   itemRow,
   itemsSearch,
+  itemTrash,
   listScreen,
-  listsScreen,
   newItemField,
   openList,
   openStoredList,
@@ -148,7 +148,7 @@ test.describe('List screen: ticking an item', () => {
     await expectTicked(page, 'wed', false);
 
     await goBack(page);
-    await expect(listsScreen(page).getByRole('button', { name: 'Week 2 open' })).toBeVisible();
+    await expectListCounts(page, 'Week', '2 open');
     await expect
       .poll(async () => ((await storedItems(page, 'Week')) as { Name: string }[] | undefined)?.map((i) => i.Name))
       .toEqual(['mon', 'wed']);
@@ -213,7 +213,7 @@ test.describe('List screen: adding an item', () => {
     await expect(itemBoxes(page)).toHaveText(['done']);
 
     await goBack(page);
-    await expect(listsScreen(page).getByRole('button', { name: 'Jobs 1 completed 2 open' })).toBeVisible();
+    await expectListCounts(page, 'Jobs', '1 completed, 2 open');
     await openList(page, 'Jobs');
     await expect(itemBoxes(page)).toHaveText(['done', 'by enter', 'by button']);
   });

@@ -4,13 +4,13 @@ import {
   addList,
   completionFilter,
   completionFilterIcons,
+  expectListCounts,
   goBack,
   itemBox,
   itemBoxes,
   itemsSearch,
   listLabels,
   listScreen,
-  listsScreen,
   openList,
   toggleItem,
 } from './app';
@@ -31,13 +31,13 @@ test.describe('List screen: saving on the way back', () => {
     await toggleItem(page, 'Eggs');
     await goBack(page);
 
-    await expect(listsScreen(page).getByRole('button', { name: 'Groceries 1 completed 2 open' })).toBeVisible();
+    await expectListCounts(page, 'Groceries', '1 completed, 2 open');
     await expect
       .poll(() => storedItems(page, 'Groceries'))
       .toEqual([item('Milk', false), item('Eggs', true), item('Bread', false)]);
 
     await page.reload();
-    await expect(listsScreen(page).getByRole('button', { name: 'Groceries 1 completed 2 open' })).toBeVisible();
+    await expectListCounts(page, 'Groceries', '1 completed, 2 open');
     await openList(page, 'Groceries');
     await expect(itemBoxes(page)).toHaveText(['Milk', 'Eggs', 'Bread']);
     await expect(itemBox(page, 'Eggs')).toBeChecked();
@@ -76,7 +76,7 @@ test.describe('List screen: saving on the way back', () => {
       filterName: 'Filter: all items',
       rows: ['apple', 'grape', 'Apricot', 'pear'],
     });
-    await expect(listsScreen(page).getByRole('button', { name: 'Fruit 2 completed 2 open' })).toBeVisible();
+    await expectListCounts(page, 'Fruit', '2 completed, 2 open');
     await expect
       .poll(() => storedItems(page, 'Fruit'))
       .toEqual([item('apple', true), item('grape', false), item('Apricot', false), item('pear', true)]);
@@ -100,7 +100,7 @@ test.describe('List screen: saving on the way back', () => {
     await goBack(page);
     await expect.poll(() => storedItems(page, 'Chores')).toEqual([item('dishes', true), item('laundry', false)]);
     await page.reload();
-    await expect(listsScreen(page).getByRole('button', { name: 'Chores 1 completed 1 open' })).toBeVisible();
+    await expectListCounts(page, 'Chores', '1 completed, 1 open');
 
     // Now the list comes from the database, with the revision it was read with.
     await openList(page, 'Chores');
@@ -113,7 +113,7 @@ test.describe('List screen: saving on the way back', () => {
       .poll(() => storedItems(page, 'Chores'))
       .toEqual([item('dishes', true), item('laundry', true), item('windows', false)]);
     await page.reload();
-    await expect(listsScreen(page).getByRole('button', { name: 'Chores 2 completed 1 open' })).toBeVisible();
+    await expectListCounts(page, 'Chores', '2 completed, 1 open');
   });
 
   test('going back without a change saves the list as it was, and other lists are left alone', async ({ openedApp: page }) => {
@@ -132,8 +132,8 @@ test.describe('List screen: saving on the way back', () => {
     await goBack(page);
     await page.reload();
     await expect(listLabels(page)).toHaveText(['one', 'two']);
-    await expect(listsScreen(page).getByRole('button', { name: 'one 1 open' })).toBeVisible();
-    await expect(listsScreen(page).getByRole('button', { name: 'two 1 completed' })).toBeVisible();
+    await expectListCounts(page, 'one', '1 open');
+    await expectListCounts(page, 'two', '1 completed');
   });
 });
 
@@ -167,7 +167,7 @@ test.describe('List screen: deleting the list', () => {
       await expect(listLabels(page)).toHaveText(['keep']);
       await expect.poll(async () => (await storedLists(page)).map((doc) => doc['Name'])).toEqual(['keep']);
       await page.reload();
-      await expect(listsScreen(page).getByRole('button', { name: 'keep 1 open' })).toBeVisible();
+      await expectListCounts(page, 'keep', '1 open');
       await expect(listLabels(page)).toHaveText(['keep']);
     });
   }

@@ -2,12 +2,12 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   completionFilter,
+  expectListCounts,
   itemBox,
   itemBoxes,
   itemsSearch,
   listLabels,
   listScreen,
-  listsScreen,
   newItemField,
   newListField,
   openApp,
@@ -81,7 +81,7 @@ test.describe('Undo a delete', () => {
     );
 
     await page.reload();
-    await expect(listsScreen(page).getByRole('button', { name: 'Groceries 3 completed 1 open' })).toBeVisible();
+    await expectListCounts(page, 'Groceries', '3 completed, 1 open');
     await expect(listLabels(page)).toHaveText(['Alpha', 'Groceries', 'Zoo']);
     await openList(page, 'Groceries');
     await expect(itemBoxes(page)).toHaveText(['milk', 'bread', 'eggs', 'butter']);

@@ -62,6 +62,12 @@ export function screenContent(onRefresh: (refresher: Refresher) => void, rows: u
   `;
 }
 
+/** The fields where a plain Enter is down: an input method's Enter (229: a key it took) only confirms its word. */
+const plainEnterDown = new WeakSet<EventTarget>();
+const onNameKeyDown = ({ key, isComposing, keyCode, target }: KeyboardEvent): void => {
+  if (key === 'Enter' && target) plainEnterDown[isComposing || keyCode === 229 ? 'delete' : 'add'](target);
+};
+
 interface AddFooter {
   placeholder: string;
   addLabel: string;
@@ -72,7 +78,7 @@ interface AddFooter {
 }
 
 /**
- * The footer: a one-line name field (Enter released adds) and the small round add button, 48 px to the touch.
+ * The footer: a one-line name field (a plain Enter released adds) and the small round add button, 48 px to the touch.
  * A screen may leave the button out for a frame at its start (`withButton`). The field is a plain input in
  * the toolkit's look: the toolkit's own field answers every keystroke with events and a redraw of its own.
  * It keeps the toolkit field's settings: no automatic capitals, correction, completion or spelling check.
@@ -93,7 +99,8 @@ export function addFooter({ placeholder, addLabel, value, autofocus = false, onT
           ?autofocus=${autofocus}
           .value=${live(value ?? '')}
           @input=${(e: Event) => onText((e.target as HTMLInputElement).value)}
-          @keyup=${(e: KeyboardEvent) => e.key === 'Enter' && onAdd()}
+          @keydown=${onNameKeyDown}
+          @keyup=${(e: KeyboardEvent) => e.key === 'Enter' && e.target && plainEnterDown.delete(e.target) && onAdd()}
         />
         ${withButton
           ? html`<ion-fab-button slot="end" size="small" color="vibrant" aria-label=${addLabel} @click=${onAdd}>

@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import type { BackButtonEvent } from '@ionic/core/components';
+import { goBackOneScreen } from './navigation-history';
 
 /** Ionic's place for a page's own back handling: below its overlays (100) and menus (99). */
 const NAVIGATION_PRIORITY = 0;
@@ -15,8 +16,8 @@ export function installBackButton(): void {
     (event as BackButtonEvent).detail.register(NAVIGATION_PRIORITY, async (processNextHandler) => {
       const nav = document.querySelector('ion-nav');
       if (nav && (await nav.canGoBack())) {
-        // As the screen's own back control: a press while the stack is moving is dropped.
-        await nav.pop({ skipIfBusy: true });
+        // As the screen's own back control, through the history.
+        goBackOneScreen(nav);
       } else if (Capacitor.isNativePlatform()) {
         await App.minimizeApp().catch((error: unknown) => console.warn(error));
       } else {

@@ -2,6 +2,7 @@ import { LitElement, html } from 'lit';
 import { device } from '../platform/device';
 import { HomePage } from '../screens/home/home-page';
 import { getTasksService, startState } from './instances';
+import { followHistory } from './navigation-history';
 
 /** The root component: one navigation stack with the Lists screen at its root. */
 export class MyApp extends LitElement {
@@ -20,6 +21,10 @@ export class MyApp extends LitElement {
 
   protected override createRenderRoot(): HTMLElement {
     return this;
+  }
+
+  protected override firstUpdated(): void {
+    followHistory(this.querySelector('ion-nav')!);
   }
 
   protected override render() {

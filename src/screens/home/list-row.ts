@@ -1,5 +1,6 @@
 import { nameOf, type Task } from '../../state/task';
 import { element } from '../plain-element';
+import { shownName } from '../shown-name';
 
 // A list without a name still needs a name for assistive technology, while its row's text stays empty.
 const UNNAMED_LIST = 'Unnamed list';
@@ -15,6 +16,8 @@ export type ItemCount = (list: Task, complete: boolean) => number;
 
 /** The parts every row starts from, cloned: a row costs a copy and a few settings. */
 let prototypes: { row: HTMLElement; completed: HTMLElement; open: HTMLElement } | undefined;
+/** Each row's description has an id of its own, for its button's `aria-describedby`. */
+let descriptions = 0;
 
 function prototypeRows() {
   if (prototypes) return prototypes;
@@ -23,19 +26,24 @@ function prototypeRows() {
   const button = element('button', 'list-open ion-activatable');
   button.type = 'button';
   button.append(element('bdi', 'list-name'));
-  row.append(button);
+  // What the badges count, for the button's description; not drawn.
+  row.append(button, element('span', 'list-counts'));
   // The toolkit's badge colours: completed in the secondary colour, open in the danger colour.
   const completed = element('span', 'list-badge ion-color ion-color-secondary');
   const open = element('span', 'list-badge ion-color ion-color-danger');
   return (prototypes = { row, completed, open });
 }
 
-/** The row's spoken name: the list's name and what its badges count, e.g. "Groceries 2 completed 2 open". */
-function labelOf(name: string, completed: number, open: number): string {
-  let label = name === '' ? UNNAMED_LIST : name;
-  if (completed > 0) label += ` ${completed} completed`;
-  if (open > 0) label += ` ${open} open`;
-  return label;
+/**
+ * The row's name begins with what it shows, for voice control: the list's name and its badges' numbers,
+ * e.g. "Groceries 2 3"; its description says what they count, "2 completed, 3 open".
+ */
+function labelOf(name: string, completed: number, open: number): { label: string; counts: string } {
+  const badges = ([[completed, 'completed'], [open, 'open']] as const).filter(([count]) => count > 0);
+  return {
+    label: [name === '' ? UNNAMED_LIST : name, ...badges.map(([count]) => count)].join(' '),
+    counts: badges.map(([count, what]) => `${count} ${what}`).join(', '),
+  };
 }
 
 /**
@@ -46,6 +54,7 @@ class ListRowView {
   readonly row: HTMLElement;
   readonly button: HTMLElement;
   private readonly name: HTMLElement;
+  private readonly description: HTMLElement;
   private completedBadge: HTMLElement | undefined;
   private openBadge: HTMLElement | undefined;
   private drawnId: string | undefined;
@@ -59,6 +68,9 @@ class ListRowView {
     this.row = prototypeRows().row.cloneNode(true) as HTMLElement;
     this.button = this.row.firstElementChild as HTMLElement;
     this.name = this.button.firstElementChild as HTMLElement;
+    this.description = this.button.nextElementSibling as HTMLElement;
+    this.description.id = `list-counts-${++descriptions}`;
+    this.button.setAttribute('aria-describedby', this.description.id);
   }
 
   /** Brings the row up to date with its list, whose items a tick changes in place; what did not change is left alone. */
@@ -71,28 +83,33 @@ class ListRowView {
     const name = nameOf(this.list);
     const completed = this.count(this.list, true);
     const open = this.count(this.list, false);
-    const label = labelOf(name, completed, open);
+    const shown = shownName(name);
+    const { label, counts } = labelOf(shown, completed, open);
     if (name === this.drawnName && label === this.drawnLabel) return;
-    if (name !== this.drawnName) this.name.textContent = name;
+    if (name !== this.drawnName) this.name.textContent = shown;
     this.drawnName = name;
     this.drawnLabel = label;
     this.button.setAttribute('aria-label', label);
+    this.description.textContent = counts;
     this.completedBadge = this.badge(this.completedBadge, completed, 'completed');
     this.openBadge = this.badge(this.openBadge, open, 'open');
-    // The completed count comes before the open one.
-    if (this.completedBadge && this.openBadge && this.completedBadge.nextElementSibling !== this.openBadge) {
-      this.completedBadge.after(this.openBadge);
-    }
   }
 
+  /** The completed count comes right after the name, the open one last. */
   private badge(badge: HTMLElement | undefined, count: number, kind: 'completed' | 'open'): HTMLElement | undefined {
     if (count === 0) {
+      badge?.previousSibling?.remove();
       badge?.remove();
       return undefined;
     }
-    const shown = badge ?? this.button.appendChild(prototypeRows()[kind].cloneNode(true) as HTMLElement);
-    shown.textContent = String(count);
-    return shown;
+    if (!badge) {
+      badge = prototypeRows()[kind].cloneNode(true) as HTMLElement;
+      // Each led by a space, which the row's layout does not draw: its text reads "Groceries 2 3", as its name does.
+      if (kind === 'completed') this.name.after(' ', badge);
+      else this.button.append(' ', badge);
+    }
+    badge.textContent = String(count);
+    return badge;
   }
 }
 

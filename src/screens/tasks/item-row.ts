@@ -1,6 +1,7 @@
 import { nameOf, type SubTask } from '../../state/task';
 import type { RowIcon } from './row-icons';
 import { element } from '../plain-element';
+import { shownName } from '../shown-name';
 
 // An item may have no name; its checkbox still needs a name for assistive technology, while its label stays empty.
 const UNNAMED_ITEM = 'Unnamed item';
@@ -58,8 +59,9 @@ class ItemRowView {
     const complete = Boolean(this.item.Complete);
     const name = nameOf(this.item);
     if (complete === this.drawnComplete && name === this.drawnName) return false;
+    const shown = shownName(name);
     if (name !== this.drawnName) {
-      this.name.textContent = name;
+      this.name.textContent = shown;
       if (name === '') {
         this.unnamed ??= this.toggle.appendChild(prototypeRows().unnamed.cloneNode(true) as HTMLElement);
       } else {
@@ -77,7 +79,7 @@ class ItemRowView {
         this.deleteButton = undefined;
       }
     }
-    this.deleteButton?.setAttribute('aria-label', `Delete item ${name === '' ? UNNAMED_ITEM : name}`);
+    this.deleteButton?.setAttribute('aria-label', `Delete item ${name === '' ? UNNAMED_ITEM : shown}`);
     this.drawnComplete = complete;
     this.drawnName = name;
     return true;

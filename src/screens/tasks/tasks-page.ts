@@ -14,6 +14,7 @@ import type { HomePage } from '../home/home-page';
 import { DrawnInChunks } from '../drawn-in-chunks';
 import { StoreScreen } from '../screen-element';
 import { focusOrHeading } from '../screen-focus';
+import { shownName } from '../shown-name';
 import { offerUndo } from '../undo-toast';
 import { completionFilterState } from './completion-filter';
 import { ItemRows } from './item-row';
@@ -290,7 +291,7 @@ export class TasksPage extends StoreScreen {
           </ion-buttons>
           <ion-title>
             <h1 class="screen-heading" tabindex="-1" aria-label=${nameOf(this.task) === '' ? UNNAMED_LIST : nothing}>
-              <bdi>${nameOf(this.task)}</bdi>
+              <bdi>${shownName(nameOf(this.task))}</bdi>
             </h1>
           </ion-title>
           <ion-buttons slot="end">
