@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { shownName } from '../src/screens/shown-name';
 import { expect, test } from './fixtures';
-import { addItem, addList, expectListCounts, goBack, itemBoxes, listLabels, listRows, listScreen, openApp, openList, toggleItem } from './app';
+import { addItem, addList, expectListCounts, goBack, itemBoxes, listLabels, listRows, listScreen, openApp, openList, toggleItem, waitForListsScreen } from './app';
 import { seedDocuments, storedItems, storedLists } from './database/lists';
 import { SEED_PAGE } from './database/api';
 
@@ -132,6 +132,7 @@ test.describe('a list with two live conflicting revisions', () => {
     await openApp(page);
     await openList(page, 'Trip');
     await listScreen(page).getByRole('button', { name: 'Delete list' }).click();
+    await waitForListsScreen(page);
     await expect(listLabels(page)).toHaveText(['Other']);
     await expect.poll(async () => (await storedLists(page)).map((doc) => doc._id)).toEqual(['other']);
     await page.reload();
