@@ -5,6 +5,7 @@ import { seedDocuments, storedItems, storedLists } from './database/lists';
 import { SEED_PAGE } from './database/api';
 
 const CANNOT_OPEN = 'The database "TaskDb" cannot be opened; this run keeps its lists in memory only.';
+const MEMORY_ONLY = "Lists can't be saved on this device: changes last until the app closes";
 
 /** Adds a list with one ticked item and checks the screens show it: the app works, stored or not. */
 async function useTheApp(page: Page): Promise<void> {
@@ -51,10 +52,17 @@ test.describe('a database that cannot be opened: the app works in memory for the
       },
     },
   ]) {
-    test(`${fault}: the screens work, the failure is printed once, nothing is uncaught`, async ({ page, consoleErrors }) => {
+    test(`${fault}: the screens work and say the lists are not saved, the failure is printed once, nothing is uncaught`, async ({
+      page,
+      consoleErrors,
+    }) => {
       await before(page);
       await openApp(page);
+      await expect(page.getByRole('alert')).toHaveText(MEMORY_ONLY);
       await useTheApp(page);
+      await openList(page, 'Groceries');
+      await expect(page.getByRole('alert')).toHaveText(MEMORY_ONLY);
+      await goBack(page);
       expect(consoleErrors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
       expect(consoleErrors.filter((e) => e.includes(CANNOT_OPEN))).toHaveLength(1);
     });

@@ -1,7 +1,8 @@
 import { LitElement, html } from 'lit';
 import { device } from '../platform/device';
 import { HomePage } from '../screens/home/home-page';
-import { getTasksService, startState } from './instances';
+import { getStorageStatus, getTasksService, startState } from './instances';
+import './storage-notice';
 
 /** The root component: one navigation stack with the Lists screen at its root. */
 export class MyApp extends LitElement {
@@ -11,6 +12,8 @@ export class MyApp extends LitElement {
   constructor() {
     super();
     startState();
+    // What is not stored yet goes to the journal whenever the app goes to the background.
+    device.onPause(() => getTasksService().journal.keep());
     this.rootPage = HomePage;
     void device.ready().then(() => {
       device.styleStatusBarDefault();
@@ -25,7 +28,8 @@ export class MyApp extends LitElement {
   protected override render() {
     // The Lists screen is told when the load is done: until then it leaves the page to the load.
     const rootParams: Partial<HomePage> = { listsLoaded: getTasksService().loaded };
-    return html`<ion-nav .root=${this.rootPage.tag} .rootParams=${rootParams}></ion-nav>`;
+    return html`<storage-notice .report=${getStorageStatus()}></storage-notice>
+      <ion-nav .root=${this.rootPage.tag} .rootParams=${rootParams}></ion-nav>`;
   }
 }
 

@@ -18,6 +18,7 @@ import { DatabaseUnavailableError, PouchConnection, type Db } from './pouch-conn
 import { randomKey } from './random-key';
 import { ReadBatcher } from './read-batcher';
 import { sortedIds } from './sorted-ids';
+import { StorageStatusReport } from './storage-status';
 
 type Content = Record<string, unknown> & { _id: string };
 /** What a listing gives, however it was read. */
@@ -83,6 +84,8 @@ export class PouchDocumentStore implements DocumentStore {
     private readonly openFeed: () => Db = () => new PouchDB(name),
     /** The first listing, when it was read some other way (started before this store was made). */
     private firstListing?: Promise<Listing | undefined>,
+    /** Where this store's storage stands, for the user to see. */
+    readonly status = new StorageStatusReport(),
   ) {
     this.reads = new ReadBatcher((ids) => this.readMany(ids));
     this.feedAfter = firstListing;
@@ -357,6 +360,7 @@ export class PouchDocumentStore implements DocumentStore {
       // Printed once for the run: every call from now on is served in memory and succeeds or fails there.
       console.error(`The database "${this.name}" cannot be opened; this run keeps its lists in memory only.`, failure.cause);
       this.memory = new MemoryDocumentStore();
+      this.status.set('memory-only');
     }
     return this.memory;
   }
@@ -415,6 +419,11 @@ export class PouchDocumentStore implements DocumentStore {
  * Opens the named database; never throws. Without a usable IndexedDB the run keeps its documents in memory,
  * and says so once on the console.
  */
-export function openDocumentStore(name: string, merge?: ContentMerge, firstListing?: Promise<Listing | undefined>): DocumentStore {
-  return new PouchDocumentStore(new PouchConnection(() => new PouchDB(name)), name, merge, () => new PouchDB(name), firstListing);
+export function openDocumentStore(
+  name: string,
+  merge?: ContentMerge,
+  firstListing?: Promise<Listing | undefined>,
+  status?: StorageStatusReport,
+): DocumentStore {
+  return new PouchDocumentStore(new PouchConnection(() => new PouchDB(name)), name, merge, () => new PouchDB(name), firstListing, status);
 }
