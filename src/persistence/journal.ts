@@ -8,12 +8,10 @@ type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
 export const JOURNAL_KEY = 'TaskDb unsaved changes';
 
+/** An entry as the journal writes one; its list's fields are read as the database's would be. */
 function isEntry(value: unknown): value is JournalEntry {
-  const entry = value as { list?: Task; deleted?: unknown } | null;
-  if (typeof entry?.deleted === 'string') return true;
-  const items: unknown = entry?.list?.Tasks;
-  const itemsOk = items === undefined || (Array.isArray(items) && items.every((item) => typeof item?._id === 'string'));
-  return typeof entry?.list?._id === 'string' && itemsOk;
+  const entry = value as { list?: { _id?: unknown }; deleted?: unknown } | null;
+  return typeof entry?.deleted === 'string' || typeof entry?.list?._id === 'string';
 }
 
 /**
