@@ -99,8 +99,8 @@ export class PouchConnection {
       watcher.onversionchange = () => {
         watcher.close();
         this.openFailure ??= { error: new Error('A newer version of the app opened the database') };
-        if (this.handle) this.retire(this.handle);
         this.onNewerVersion();
+        if (this.handle) this.retire(this.handle);
       };
       watcher.onclose = () => {
         this.watching = false;
