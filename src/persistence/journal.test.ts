@@ -17,7 +17,7 @@ class LocalStorage {
 /** One run of the app on the named database, with its journal in `storage`. */
 function run(name: string, storage: LocalStorage) {
   const store = createAppStore();
-  const journal = new Journal(storage);
+  const journal = new Journal(() => storage);
   const db = openDocumentStore(name);
   const service = new TasksService(store, db, journal);
   return { store, journal, db, service, list: (id: string) => store.getState().tasks.find((t) => t._id === id) };

@@ -28,7 +28,8 @@ export class Journal {
   private kept = false;
 
   constructor(
-    private readonly storage: KeyValueStorage | undefined,
+    /** Where the page may keep text (a browser may refuse it: then it throws, or there is none). */
+    private readonly storage: () => KeyValueStorage | undefined,
     private readonly status?: StorageStatusReport,
   ) {}
 
@@ -63,7 +64,7 @@ export class Journal {
 
   private read(warn = false): Record<string, JournalEntry> {
     try {
-      const text = this.storage?.getItem(JOURNAL_KEY);
+      const text = this.storage()?.getItem(JOURNAL_KEY);
       if (!text) return {};
       const entries = JSON.parse(text) as unknown;
       if (typeof entries !== 'object' || entries === null || !Object.values(entries).every(isEntry)) throw new Error(text);
@@ -86,8 +87,8 @@ export class Journal {
 
   private write(entries: Record<string, JournalEntry>): void {
     try {
-      if (Object.keys(entries).length > 0) this.storage?.setItem(JOURNAL_KEY, JSON.stringify(entries));
-      else this.storage?.removeItem(JOURNAL_KEY);
+      if (Object.keys(entries).length > 0) this.storage()?.setItem(JOURNAL_KEY, JSON.stringify(entries));
+      else this.storage()?.removeItem(JOURNAL_KEY);
     } catch (error) {
       console.warn('The journal of unsaved changes could not be written.', error);
     }

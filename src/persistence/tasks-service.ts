@@ -78,7 +78,7 @@ export class TasksService {
   constructor(
     store: AppStore,
     taskDb: DocumentStore = openDocumentStore(DATABASE_NAME, LIST_MERGE),
-    readonly journal = new Journal(undefined),
+    readonly journal = new Journal(() => undefined),
   ) {
     this.store = store;
     this.taskDb = taskDb;

@@ -23,20 +23,14 @@ export function getStorageStatus(): StorageStatusReport {
   return (storageStatus ??= new StorageStatusReport());
 }
 
-/** Local storage, where the browser lets the page use it. */
-function localStorageIfAny(): Storage | undefined {
-  try {
-    return window.localStorage;
-  } catch {
-    return undefined;
-  }
-}
-
 /** The service subscribes while it is made, so asking for it before a screen subscribes makes it first. */
 export function getTasksService(): TasksService {
   const status = getStorageStatus();
-  const db = () => openDocumentStore(DATABASE_NAME, LIST_MERGE, earlyListing, status);
-  return (tasksService ??= new TasksService(getAppStore(), db(), new Journal(localStorageIfAny(), status)));
+  return (tasksService ??= new TasksService(
+    getAppStore(),
+    openDocumentStore(DATABASE_NAME, LIST_MERGE, earlyListing, status),
+    new Journal(() => globalThis.localStorage, status),
+  ));
 }
 
 export function getSyncService(): SyncService {

@@ -23,7 +23,7 @@ function freshStore() {
   });
   const status = new StorageStatusReport();
   const seen: string[] = [];
-  status.subscribe(() => seen.push(status.current));
+  status.addEventListener('change', () => seen.push(status.current));
   const store = openDocumentStore(name, undefined, undefined, status);
   return { name, store, status, seen, connections };
 }

@@ -5,23 +5,13 @@
  */
 export type StorageStatus = 'ok' | 'full' | 'memory-only' | 'updated-elsewhere';
 
-/** The current status, set by the database layer, and who is told when it changes. */
-export class StorageStatusReport {
-  private status: StorageStatus = 'ok';
-  private readonly listeners = new Set<() => void>();
-
-  get current(): StorageStatus {
-    return this.status;
-  }
+/** The current status, set by the database layer; a "change" event tells when it changes. */
+export class StorageStatusReport extends EventTarget {
+  current: StorageStatus = 'ok';
 
   set(status: StorageStatus): void {
-    if (status === this.status) return;
-    this.status = status;
-    for (const listener of this.listeners) listener();
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    if (status === this.current) return;
+    this.current = status;
+    this.dispatchEvent(new Event('change'));
   }
 }

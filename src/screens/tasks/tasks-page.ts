@@ -29,8 +29,8 @@ const UNNAMED_LIST = 'Unnamed list';
 const ICONS_WAIT_MS = 1000;
 // A row's height, as its style gives it (a name longer than the row wraps and makes it taller).
 const ROW_HEIGHT = 48;
-// While the stack is busy, leaving is tried again at its next change, or this much later at the latest.
-const LEAVE_RETRY_MS = 100;
+// While the stack is busy, leaving is tried again this much later.
+const LEAVE_RETRY_MS = 50;
 
 /** The List screen (`TasksPage`): one list's items, their filters, and the commands on them. */
 export class TasksPage extends StoreScreen {
@@ -202,14 +202,11 @@ export class TasksPage extends StoreScreen {
 
   /**
    * Pops this screen once the stack is free: a tap during its entrance waits for the entrance to end, and
-   * a tap during the back transition finds the screen gone, so the root is never popped too.
+   * one during the back transition finds the screen gone, so the root is never popped too.
    */
   private async leave(nav: HTMLIonNavElement): Promise<void> {
     while (!(await nav.pop({ skipIfBusy: true }))) {
-      await new Promise((done) => {
-        nav.addEventListener('ionNavDidChange', done, { once: true });
-        setTimeout(done, LEAVE_RETRY_MS);
-      });
+      await new Promise((done) => setTimeout(done, LEAVE_RETRY_MS));
       if ((await nav.getActive())?.element !== this) return;
     }
   }
