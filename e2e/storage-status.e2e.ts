@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { goBack, itemBox, listScreen, listsScreen, openApp, openList, openStoredList, toggleItem } from './app';
@@ -92,6 +93,12 @@ test('a newer version of the app opened in another window: this one says so, kee
   await expect(listsScreen(newer).getByRole('button', { name: 'Trip 2 open', exact: true })).toBeVisible();
 
   await expect(notice(page)).toHaveText(UPDATED);
+  // The start page fixes the scale on purpose: a phone app that the user does not zoom.
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    const scan = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze();
+    expect(scan.violations, `the screen with the notice, ${scheme}`).toEqual([]);
+  }
   await toggleItem(page, 'passport');
   await goBack(page);
   await expect(notice(page)).toHaveText(UPDATED);

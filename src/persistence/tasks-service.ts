@@ -99,15 +99,12 @@ export class TasksService {
    */
   private replay(): void {
     for (const entry of this.journal.left()) {
-      if ('deleted' in entry) {
-        this.addedByChange.add(entry.deleted);
-        this.replayed.push(() => this.write(entry, () => this.taskDb.remove({ _id: entry.deleted })));
-        continue;
-      }
-      const list = toTask(entry.list as Task & StoredDocument);
-      this.addedByChange.add(list._id!);
-      this.store.dispatch(TaskActions.addTask(list, 'service'));
-      this.replayed.push(() => this.write(entry, () => this.taskDb.replace(deepCopy(list))));
+      const list = 'list' in entry ? toTask(entry.list as Task & StoredDocument) : undefined;
+      const id = list?._id ?? (entry as { deleted: string }).deleted;
+      this.addedByChange.add(id);
+      if (list) this.store.dispatch(TaskActions.addTask(list, 'service'));
+      const call = () => (list ? this.taskDb.replace(deepCopy(list)) : this.taskDb.remove({ _id: id }));
+      this.replayed.push(() => this.write(entry, call));
     }
   }
 
