@@ -69,15 +69,15 @@ test.describe('a database that cannot be opened: the app works in memory for the
   }
 });
 
-test.describe('a full disk, emulated', () => {
+test.describe('a write aborted with no cause given (an emulation; a real full disk names one: storage-status.e2e.ts)', () => {
   test.use({ allowConsoleErrors: true });
 
   test('a write that does not fit fails alone: later small writes land, and the list is written again with its next save', async ({
     page,
     consoleErrors,
   }) => {
-    // An honest emulation of a full disk, as Chromium reports one: a transaction that writes past the room
-    // left is aborted after its requests succeed (Chromium's own quota override had no effect here).
+    // A transaction that writes past the room left is aborted by script after its requests succeed, so its
+    // error is none: a failure the app does not try again, unlike a full disk's QuotaExceededError.
     await page.addInitScript(() => {
       const room = { left: Infinity };
       (window as unknown as { diskRoom: typeof room }).diskRoom = room;

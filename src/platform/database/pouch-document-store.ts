@@ -304,7 +304,8 @@ export class PouchDocumentStore implements DocumentStore {
   }
 
   private feedFailed(error: unknown): void {
-    console.error(error);
+    // A full disk is said once, by the write it refused; the feed's handle meets it at every open.
+    if (!isDiskFull(error)) console.error(error);
     this.stopFeed = undefined;
     setTimeout(() => {
       if (this.listeners.size > 0 && !this.stopFeed) this.startFeed();
