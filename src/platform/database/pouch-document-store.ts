@@ -99,7 +99,9 @@ export class PouchDocumentStore implements DocumentStore {
     this.feedAfter = firstListing;
     connection.onRetire = () => this.restartFeed();
     // Closed by the browser, the database is opened again at once: if it will not open, the run goes on in memory.
-    connection.onClosed = () => void this.either(() => connection.run((db) => db.info()).then(() => undefined), async () => undefined).catch(() => undefined);
+    connection.onClosed = () => {
+      this.either<unknown>(() => connection.run((db) => db.info()), async () => undefined).catch(() => undefined);
+    };
     connection.onNewerVersion = () => this.switchToMemory(undefined, 'updated-elsewhere');
   }
 
@@ -410,8 +412,11 @@ export class PouchDocumentStore implements DocumentStore {
   private switchToMemory(cause: unknown, status: StorageStatus = 'memory-only'): MemoryDocumentStore {
     if (!this.memory) {
       // Printed once for the run: every call from now on is served in memory and succeeds or fails there.
-      if (status === 'memory-only') console.error(`The database "${this.name}" cannot be opened; this run keeps its lists in memory only.`, cause);
-      else console.warn(`A newer version of the app opened the database "${this.name}"; this window keeps its changes in memory.`);
+      if (status === 'memory-only') {
+        console.error(`The database "${this.name}" cannot be opened; this run keeps its lists in memory only.`, cause);
+      } else {
+        console.warn(`A newer version of the app opened the database "${this.name}"; this window keeps its changes in memory.`);
+      }
       this.memory = new MemoryDocumentStore();
       this.stopFeed?.();
       this.status.set(status);
@@ -479,5 +484,6 @@ export function openDocumentStore(
   firstListing?: Promise<Listing | undefined>,
   status?: StorageStatusReport,
 ): DocumentStore {
-  return new PouchDocumentStore(new PouchConnection(() => new PouchDB(name)), name, merge, () => new PouchDB(name), firstListing, status);
+  const open = () => new PouchDB(name);
+  return new PouchDocumentStore(new PouchConnection(open), name, merge, open, firstListing, status);
 }
