@@ -58,8 +58,11 @@ describe('the journal', () => {
     first.store.dispatch(TaskActions.addTask(trip(false)));
     first.store.dispatch(TaskActions.addTask({ _id: 'gone', Name: 'Gone' }));
     await vi.waitFor(async () => expect((await first.db.listIds()).sort()).toEqual(['gone', 'trip']));
-    // What a run that ended at once left: a tick and a deletion the database never got.
-    storage.setItem(JOURNAL_KEY, JSON.stringify({ trip: { list: trip(true) }, gone: { deleted: 'gone' } }));
+    // What a run that ended at once left: a tick and a deletion the database never got, and the deletion of
+    // a list that never reached it.
+    const journal = { trip: { list: trip(true) }, gone: { deleted: 'gone' }, never: { deleted: 'never' } };
+    storage.setItem(JOURNAL_KEY, JSON.stringify(journal));
+    const printed = vi.spyOn(console, 'error');
 
     const next = run(name, storage);
     expect(next.list('trip')).toMatchObject(trip(true));
@@ -69,6 +72,7 @@ describe('the journal', () => {
     const third = run(name, storage);
     await third.service.loaded;
     expect(third.store.getState().tasks).toEqual([expect.objectContaining(trip(true))]);
+    expect(printed).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -103,7 +103,12 @@ export class TasksService {
       const id = list?._id ?? (entry as { deleted: string }).deleted;
       this.addedByChange.add(id);
       if (list) this.store.dispatch(TaskActions.addTask(list, 'service'));
-      const call = () => (list ? this.taskDb.replace(deepCopy(list)) : this.taskDb.remove({ _id: id }));
+      // A list made and deleted before either was stored is not there to remove: that is no failure.
+      const remove = () =>
+        this.taskDb.remove({ _id: id }).catch((error: { status?: number }) => {
+          if (error?.status !== 404) throw error;
+        });
+      const call = () => (list ? this.taskDb.replace(deepCopy(list)) : remove());
       this.replayed.push(() => this.write(entry, call));
     }
   }
@@ -187,7 +192,9 @@ export class TasksService {
         performance.mark(LOAD_LISTED_MARK);
         // The listing's task ends with the database's own work: the order is a task of its own.
         await nextTask();
-        await this.addInOrder(await this.taskDb.sortIds(ids, (doc) => nameOf(doc as Task)));
+        const sorted = await this.taskDb.sortIds(ids, (doc) => nameOf(doc as Task));
+        // What the journal or the change feed brought in already is not read again.
+        await this.addInOrder(sorted.filter((id) => !this.addedByChange.has(id)));
       })
       .catch(reportFailure)
       .finally(() => this.endLoad());
