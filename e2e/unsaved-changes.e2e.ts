@@ -14,6 +14,14 @@ const faults: { name: string; strike: (page: Page) => Promise<Page> }[] = [
     },
   },
   {
+    name: 'a link followed away',
+    async strike(page) {
+      await page.evaluate(() => (location.href = 'about:blank'));
+      await page.waitForURL('about:blank');
+      return page;
+    },
+  },
+  {
     name: 'the tab closed',
     async strike(page) {
       // As a tab closed by the user: the page's unload handlers run, and nobody waits for what they start.
