@@ -43,7 +43,8 @@ test.describe('on the phone', () => {
     // An added item stays in memory until the list is saved.
     expect(await storedItems(page, 'Errands')).toEqual([]);
 
-    await expect.poll(() => shell.listeners(page, 'App', 'pause')).toBe(1);
+    // The List screen's listener, beside the shell's own for the whole run (the journal of unsaved changes).
+    await expect.poll(() => shell.listeners(page, 'App', 'pause')).toBe(2);
     await shell.fire(page, 'App', 'pause');
     await expect.poll(() => storedItems(page, 'Errands')).toEqual([expect.objectContaining({ Name: 'stamps', Complete: false })]);
     // Saving in the background leaves the screen as it is.
@@ -51,7 +52,7 @@ test.describe('on the phone', () => {
 
     await goBack(page);
     // The closed screen no longer listens: the shell was told to drop its listener.
-    await expect.poll(() => shell.listeners(page, 'App', 'pause')).toBe(0);
+    await expect.poll(() => shell.listeners(page, 'App', 'pause')).toBe(1);
 
     await page.reload();
     await openList(page, 'Errands');

@@ -6,6 +6,7 @@ import { seedDocuments, storedItems, storedLists } from './database/lists';
 import { SEED_PAGE } from './database/api';
 
 const CANNOT_OPEN = 'The database "TaskDb" cannot be opened; this run keeps its lists in memory only.';
+const MEMORY_ONLY = "Lists can't be saved on this device: changes last until the app closes";
 
 /** Adds a list with one ticked item and checks the screens show it: the app works, stored or not. */
 async function useTheApp(page: Page): Promise<void> {
@@ -52,25 +53,32 @@ test.describe('a database that cannot be opened: the app works in memory for the
       },
     },
   ]) {
-    test(`${fault}: the screens work, the failure is printed once, nothing is uncaught`, async ({ page, consoleErrors }) => {
+    test(`${fault}: the screens work and say the lists are not saved, the failure is printed once, nothing is uncaught`, async ({
+      page,
+      consoleErrors,
+    }) => {
       await before(page);
       await openApp(page);
+      await expect(page.getByRole('alert')).toHaveText(MEMORY_ONLY);
       await useTheApp(page);
+      await openList(page, 'Groceries');
+      await expect(page.getByRole('alert')).toHaveText(MEMORY_ONLY);
+      await goBack(page);
       expect(consoleErrors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
       expect(consoleErrors.filter((e) => e.includes(CANNOT_OPEN))).toHaveLength(1);
     });
   }
 });
 
-test.describe('a full disk, emulated', () => {
+test.describe('a write aborted with no cause given (an emulation; a real full disk names one: storage-status.e2e.ts)', () => {
   test.use({ allowConsoleErrors: true });
 
   test('a write that does not fit fails alone: later small writes land, and the list is written again with its next save', async ({
     page,
     consoleErrors,
   }) => {
-    // An honest emulation of a full disk, as Chromium reports one: a transaction that writes past the room
-    // left is aborted after its requests succeed (Chromium's own quota override had no effect here).
+    // A transaction that writes past the room left is aborted by script after its requests succeed, so its
+    // error is none: a failure the app does not try again, unlike a full disk's QuotaExceededError.
     await page.addInitScript(() => {
       const room = { left: Infinity };
       (window as unknown as { diskRoom: typeof room }).diskRoom = room;

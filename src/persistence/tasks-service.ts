@@ -10,6 +10,7 @@ import { nextTask } from '../platform/next-task';
 import { TaskSlices } from '../platform/task-slices';
 import { keepItemRecords } from './keep-item-records';
 import { DATABASE_NAME } from './database-name';
+import { Journal, type JournalEntry } from './journal';
 import { LOAD_END_MARK, LOAD_LISTED_MARK, LOAD_START_MARK } from './load-marks';
 
 // A load of thousands of lists is read and added a slice at a time: no task of the load holds the page for long.
@@ -69,10 +70,16 @@ export class TasksService {
   /** Settles once the start-up load has added every list it read (or failed to list any). */
   readonly loaded: Promise<void>;
   private endLoad!: () => void;
-  /** Lists that came in by the change feed while the load was still to add them. */
+  /** Lists that came in by the change feed, or from the journal, while the load was still to add them. */
   private readonly addedByChange = new Set<string>();
+  /** The journal's writes of an earlier run, made again once the load has listed what is stored. */
+  private replayed: (() => void)[] = [];
 
-  constructor(store: AppStore, taskDb: DocumentStore = openDocumentStore(DATABASE_NAME, LIST_MERGE)) {
+  constructor(
+    store: AppStore,
+    taskDb: DocumentStore = openDocumentStore(DATABASE_NAME, LIST_MERGE),
+    readonly journal = new Journal(() => undefined),
+  ) {
     this.store = store;
     this.taskDb = taskDb;
     this.lastSeen = store.getState();
@@ -82,7 +89,40 @@ export class TasksService {
     store.subscribe(() => this.readState());
     // Followed before the load starts, so a change made meanwhile is not missed.
     taskDb.follow((change) => this.onForeignChange(change));
+    this.replay();
     this.Refresh();
+  }
+
+  /**
+   * What an earlier run left unstored is shown as it was left, before the load's first lists, and written
+   * again through the same calls as any change.
+   */
+  private replay(): void {
+    for (const entry of this.journal.left()) {
+      const list = 'list' in entry ? toTask(entry.list as Task & StoredDocument) : undefined;
+      const id = list?._id ?? (entry as { deleted: string }).deleted;
+      this.addedByChange.add(id);
+      if (list) this.store.dispatch(TaskActions.addTask(list, 'service'));
+      // A list made and deleted before either was stored is not there to remove: that is no failure.
+      const remove = () =>
+        this.taskDb.remove({ _id: id }).catch((error: { status?: number }) => {
+          if (error?.status !== 404) throw error;
+        });
+      const call = () => (list ? this.taskDb.replace(deepCopy(list)) : remove());
+      this.replayed.push(() => this.write(entry, call));
+    }
+  }
+
+  /** Starts a write of one list, which the journal holds until the database has it. */
+  private write(entry: JournalEntry, call: () => Promise<unknown>): void {
+    startCall(() => {
+      const written = call();
+      const id = 'deleted' in entry ? entry.deleted : entry.list._id;
+      if (!id) return written;
+      const stored = this.journal.writing(id, entry);
+      written.then(stored, stored);
+      return written;
+    });
   }
 
   /**
@@ -115,13 +155,15 @@ export class TasksService {
     if (!action || action.owner === 'service') return;
     switch (action.type) {
       case ActionTypes.ADD_TASK:
-        startCall(() => this.taskDb.create(action.task));
+        this.write({ list: action.task }, () => this.taskDb.create(action.task));
         break;
-      case ActionTypes.UPDATE_TASK:
-        startCall(() => this.taskDb.replace(deepCopy(action.task)));
+      case ActionTypes.UPDATE_TASK: {
+        const copy = deepCopy(action.task);
+        this.write({ list: copy }, () => this.taskDb.replace(copy));
         break;
+      }
       case ActionTypes.DELETE_TASK:
-        startCall(() => this.taskDb.remove(action.task));
+        this.write({ deleted: action.task._id ?? '' }, () => this.taskDb.remove(action.task));
         break;
       default:
         // Item changes reach the database inside their list, with its next update.
@@ -145,11 +187,14 @@ export class TasksService {
   Refresh(): void {
     performance.mark(LOAD_START_MARK);
     this.GetAll()
+      .finally(() => this.replayed.splice(0).forEach((write) => write()))
       .then(async (ids) => {
         performance.mark(LOAD_LISTED_MARK);
         // The listing's task ends with the database's own work: the order is a task of its own.
         await nextTask();
-        await this.addInOrder(await this.taskDb.sortIds(ids, (doc) => nameOf(doc as Task)));
+        const sorted = await this.taskDb.sortIds(ids, (doc) => nameOf(doc as Task));
+        // What the journal or the change feed brought in already is not read again.
+        await this.addInOrder(sorted.filter((id) => !this.addedByChange.has(id)));
       })
       .catch(reportFailure)
       .finally(() => this.endLoad());

@@ -3,6 +3,8 @@ import { DATABASE_NAME } from '../persistence/database-name';
 import { LIST_MERGE, TasksService } from '../persistence/tasks-service';
 import { openDocumentStore } from '../platform/database/pouch-document-store';
 import { earlyListing } from './early-listing';
+import { Journal } from '../persistence/journal';
+import { StorageStatusReport } from '../platform/database/storage-status';
 import { createAppStore, type AppStore } from '../state/store';
 import { SyncService, type SavedSync } from '../sync/sync-service';
 
@@ -10,14 +12,25 @@ import { SyncService, type SavedSync } from '../sync/sync-service';
 let appStore: AppStore | undefined;
 let tasksService: TasksService | undefined;
 let syncService: SyncService | undefined;
+let storageStatus: StorageStatusReport | undefined;
 
 export function getAppStore(): AppStore {
   return (appStore ??= createAppStore());
 }
 
+/** Where the lists' storage stands, as the database reports it and the shell shows it. */
+export function getStorageStatus(): StorageStatusReport {
+  return (storageStatus ??= new StorageStatusReport());
+}
+
 /** The service subscribes while it is made, so asking for it before a screen subscribes makes it first. */
 export function getTasksService(): TasksService {
-  return (tasksService ??= new TasksService(getAppStore(), openDocumentStore(DATABASE_NAME, LIST_MERGE, earlyListing)));
+  const status = getStorageStatus();
+  return (tasksService ??= new TasksService(
+    getAppStore(),
+    openDocumentStore(DATABASE_NAME, LIST_MERGE, earlyListing, status),
+    new Journal(() => globalThis.localStorage, status),
+  ));
 }
 
 export function getSyncService(): SyncService {

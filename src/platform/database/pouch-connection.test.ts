@@ -7,8 +7,9 @@ import { openDocumentStore } from './pouch-document-store';
 const freshName = () => `connection-${crypto.randomUUID()}`;
 
 /**
- * An emulated full disk, honest to how Chromium reports one: a write transaction that would store more than
- * the room left (its values counted as JSON) is aborted, and what commits uses up the room.
+ * A write transaction that would store more than the room left (its values counted as JSON) is aborted, and
+ * what commits uses up the room. Aborted by script, it has no error: a failure that names no cause, which
+ * the store does not try again (a real full disk names a QuotaExceededError: see storage-status.test.ts).
  */
 function emulateFullDisk(room: number): { restore: () => void } {
   const proto = IDBObjectStore.prototype;

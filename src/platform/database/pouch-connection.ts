@@ -10,6 +10,12 @@ export class DatabaseUnavailableError extends Error {
   }
 }
 
+/** PouchDB's IndexedDB adapter reports a write the disk had no room for with the aborted transaction's error. */
+export function isDiskFull(error: unknown): boolean {
+  const { name, reason } = (error ?? {}) as { name?: unknown; reason?: { name?: unknown } | string };
+  return [name, reason, typeof reason === 'object' ? reason.name : undefined].includes('QuotaExceededError');
+}
+
 /** A call that met a connection already closed was never started, so it may run again. */
 function isClosedConnection(error: unknown): boolean {
   return (error as { name?: unknown } | null)?.name === 'InvalidStateError';
@@ -26,6 +32,13 @@ export class PouchConnection {
   private openFailure: { error: unknown } | undefined;
   /** Handles whose open completed; a handle that fails before then failed to open. */
   private readonly opened = new WeakSet<Db>();
+  private watching = false;
+  /** Told when a handle is dropped (the next call opens a fresh one), ... */
+  onRetire = (): void => undefined;
+  /** ... when the browser closed the database's connections, ... */
+  onClosed = (): void => undefined;
+  /** ... and when a newer version of the app opened the database in another window, for good. */
+  onNewerVersion = (): void => undefined;
 
   constructor(private readonly open: () => Db) {
     try {
@@ -48,7 +61,8 @@ export class PouchConnection {
         return await call(db);
       } catch (error) {
         if (isDocumentFailure(error)) throw error;
-        if (!this.opened.has(db)) throw this.openFailed(error);
+        // An open refused for want of room (it writes too) may work once there is room.
+        if (!this.opened.has(db) && !isDiskFull(error)) throw this.openFailed(error);
         this.retire(db);
         if (attempt > 1 || !isClosedConnection(error)) throw error;
       }
@@ -65,8 +79,35 @@ export class PouchConnection {
       // No IndexedDB at all ("Invalid Adapter"), or its open throwing at once (SecurityError).
       throw this.openFailed(error);
     }
-    db.once('created', () => this.opened.add(db));
+    db.once('created', () => {
+      this.opened.add(db);
+      this.watch(db.name);
+    });
     return (this.handle = db);
+  }
+
+  /**
+   * A connection of its own hears what PouchDB does not pass on: another window upgrading the database (which
+   * closes PouchDB's connection, and this one), and the browser closing every connection to it.
+   */
+  private watch(name: string): void {
+    if (this.watching) return;
+    this.watching = true;
+    const request = indexedDB.open(`_pouch_${name}`);
+    request.onsuccess = () => {
+      const watcher = request.result;
+      watcher.onversionchange = () => {
+        watcher.close();
+        this.openFailure ??= { error: new Error('A newer version of the app opened the database') };
+        this.onNewerVersion();
+        if (this.handle) this.retire(this.handle);
+      };
+      watcher.onclose = () => {
+        this.watching = false;
+        if (this.handle) this.retire(this.handle);
+        this.onClosed();
+      };
+    };
   }
 
   private openFailed(error: unknown): DatabaseUnavailableError {
@@ -83,5 +124,6 @@ export class PouchConnection {
     if (this.handle !== db) return;
     this.handle = undefined;
     db.close().catch(() => undefined);
+    this.onRetire();
   }
 }

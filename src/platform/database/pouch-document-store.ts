@@ -14,10 +14,11 @@ import type { Listing } from './idb-listing';
 import { jsonCopy } from './json-copy';
 import { KnownVersions } from './known-versions';
 import { MemoryDocumentStore } from './memory-document-store';
-import { DatabaseUnavailableError, PouchConnection, type Db } from './pouch-connection';
+import { DatabaseUnavailableError, isDiskFull, PouchConnection, type Db } from './pouch-connection';
 import { randomKey } from './random-key';
 import { ReadBatcher } from './read-batcher';
 import { sortedIds } from './sorted-ids';
+import { StorageStatusReport, type StorageStatus } from './storage-status';
 
 type Content = Record<string, unknown> & { _id: string };
 /** What a listing gives, however it was read. */
@@ -40,6 +41,9 @@ const KEY_RANGES: { startkey?: string; endkey?: string; inclusive_end?: boolean 
 const WRITE_ATTEMPTS = 5;
 /** After the change feed failed, it starts again this much later. */
 const FEED_RESTART_MS = 1000;
+/** A write the disk had no room for is tried again after this long, then twice as long each time, up to the last. */
+const FIRST_RETRY_MS = 1000;
+const LAST_RETRY_MS = 60_000;
 
 function isNotFound(error: unknown): boolean {
   return (error as { status?: number } | null)?.status === 404;
@@ -71,6 +75,11 @@ export class PouchDocumentStore implements DocumentStore {
   private readonly versions = new KnownVersions();
   private readonly listeners = new Set<(change: ForeignChange) => void>();
   private stopFeed: (() => void) | undefined;
+  /** The last change the feed passed on: after a restart it goes on from there. */
+  private feedSeq: number | string | undefined;
+  /** Calls waiting for room on a full disk, each woken to try again, and how many have not landed since. */
+  private readonly waitingForRoom = new Set<() => void>();
+  private fullCalls = 0;
   /** The listing whose changes the first feed starts after, if one was read before this store was made. */
   private feedAfter: Promise<Listing | undefined> | undefined;
 
@@ -83,9 +92,17 @@ export class PouchDocumentStore implements DocumentStore {
     private readonly openFeed: () => Db = () => new PouchDB(name),
     /** The first listing, when it was read some other way (started before this store was made). */
     private firstListing?: Promise<Listing | undefined>,
+    /** Where this store's storage stands, for the user to see. */
+    readonly status = new StorageStatusReport(),
   ) {
     this.reads = new ReadBatcher((ids) => this.readMany(ids));
     this.feedAfter = firstListing;
+    connection.onRetire = () => this.restartFeed();
+    // Closed by the browser, the database is opened again at once: if it will not open, the run goes on in memory.
+    connection.onClosed = () => {
+      this.either<unknown>(() => connection.run((db) => db.info()), async () => undefined).catch(() => undefined);
+    };
+    connection.onNewerVersion = () => this.switchToMemory(undefined, 'updated-elsewhere');
   }
 
   follow(listener: (change: ForeignChange) => void): () => void {
@@ -263,33 +280,45 @@ export class PouchDocumentStore implements DocumentStore {
       // No database to follow: the run is in memory, where nobody else writes.
       return;
     }
-    // A listing read before this store was made saw the database as it was then: the feed goes on from there.
+    // After the last change seen before a restart; else after the listing read before this store was made,
+    // which saw the database as it was then; else from now.
     const listing = this.feedAfter;
     this.feedAfter = undefined;
-    if (!listing) {
-      this.followFrom(db, 'now');
-      return;
-    }
     let stopped = false;
     this.stopFeed = () => {
       stopped = true;
     };
-    void listing.then((read) => {
-      if (!stopped) this.followFrom(db, read?.seq ?? 'now');
-    });
+    void (async () => {
+      const since = this.feedSeq ?? (await listing)?.seq ?? (await db.info()).update_seq;
+      if (!stopped) this.followFrom(db, since);
+    })().catch((error: unknown) => this.feedFailed(error));
   }
 
-  private followFrom(db: Db, since: number | 'now'): void {
+  private followFrom(db: Db, since: number | string): void {
+    this.feedSeq = since;
     const changes = db.changes({ since, live: true, include_docs: true, conflicts: true });
-    changes.on('change', (change) => this.onChange(db, change));
-    changes.on('error', (error: unknown) => {
-      console.error(error);
-      this.stopFeed = undefined;
-      setTimeout(() => {
-        if (this.listeners.size > 0 && !this.stopFeed) this.startFeed();
-      }, FEED_RESTART_MS);
+    changes.on('change', (change) => {
+      this.feedSeq = change.seq;
+      this.onChange(db, change);
     });
+    changes.on('error', (error: unknown) => this.feedFailed(error));
     this.stopFeed = () => changes.cancel();
+  }
+
+  private feedFailed(error: unknown): void {
+    // A full disk is said once, by the write it refused; the feed's handle meets it at every open.
+    if (!isDiskFull(error)) console.error(error);
+    this.stopFeed = undefined;
+    setTimeout(() => {
+      if (this.listeners.size > 0 && !this.stopFeed) this.startFeed();
+    }, FEED_RESTART_MS);
+  }
+
+  /** The database's connections were closed: the feed, whose handle went with them, goes on where it was. */
+  private restartFeed(): void {
+    if (!this.stopFeed) return;
+    this.stopFeed();
+    this.startFeed();
   }
 
   /** One change of the feed: news from another writer goes to the listeners, after any conflict is resolved. */
@@ -341,22 +370,56 @@ export class PouchDocumentStore implements DocumentStore {
     for (const listener of this.listeners) listener({ id, doc: doc && jsonCopy(doc), previous: previous && jsonCopy(previous) });
   }
 
-  /** Runs the call on the database, or in memory once the database turned out not to open. */
+  /**
+   * Runs the call on the database, or in memory once the database turned out not to open. A call the disk had
+   * no room for is tried again, later and later, and at once whenever another call comes, until it lands.
+   */
   private async either<T>(onDisk: () => Promise<T>, inMemory: (memory: MemoryDocumentStore) => Promise<T>): Promise<T> {
-    if (this.memory) return inMemory(this.memory);
+    for (const wake of [...this.waitingForRoom]) wake();
+    let waited = false;
     try {
-      return await onDisk();
-    } catch (error) {
-      if (!(error instanceof DatabaseUnavailableError)) throw error;
-      return inMemory(this.switchToMemory(error));
+      for (let wait = FIRST_RETRY_MS; ; wait = Math.min(2 * wait, LAST_RETRY_MS)) {
+        if (this.memory) return await inMemory(this.memory);
+        try {
+          return await onDisk();
+        } catch (error) {
+          if (error instanceof DatabaseUnavailableError) return await inMemory(this.switchToMemory(error.cause));
+          if (!isDiskFull(error)) throw error;
+          if (!waited) {
+            console.error(error);
+            this.fullCalls++;
+            this.showStatus();
+          }
+          waited = true;
+          await new Promise<void>((resolve) => {
+            const wake = () => (clearTimeout(timer), this.waitingForRoom.delete(wake), resolve());
+            const timer = setTimeout(wake, wait);
+            this.waitingForRoom.add(wake);
+          });
+        }
+      }
+    } finally {
+      if (waited) this.fullCalls--;
+      if (waited) this.showStatus();
     }
   }
 
-  private switchToMemory(failure: DatabaseUnavailableError): MemoryDocumentStore {
+  private showStatus(): void {
+    if (!this.memory) this.status.set(this.fullCalls > 0 ? 'full' : 'ok');
+  }
+
+  /** From now on every call is served in memory; a newer version of the app in another window took the database. */
+  private switchToMemory(cause: unknown, status: StorageStatus = 'memory-only'): MemoryDocumentStore {
     if (!this.memory) {
       // Printed once for the run: every call from now on is served in memory and succeeds or fails there.
-      console.error(`The database "${this.name}" cannot be opened; this run keeps its lists in memory only.`, failure.cause);
+      if (status === 'memory-only') {
+        console.error(`The database "${this.name}" cannot be opened; this run keeps its lists in memory only.`, cause);
+      } else {
+        console.warn(`A newer version of the app opened the database "${this.name}"; this window keeps its changes in memory.`);
+      }
       this.memory = new MemoryDocumentStore();
+      this.stopFeed?.();
+      this.status.set(status);
     }
     return this.memory;
   }
@@ -415,6 +478,12 @@ export class PouchDocumentStore implements DocumentStore {
  * Opens the named database; never throws. Without a usable IndexedDB the run keeps its documents in memory,
  * and says so once on the console.
  */
-export function openDocumentStore(name: string, merge?: ContentMerge, firstListing?: Promise<Listing | undefined>): DocumentStore {
-  return new PouchDocumentStore(new PouchConnection(() => new PouchDB(name)), name, merge, () => new PouchDB(name), firstListing);
+export function openDocumentStore(
+  name: string,
+  merge?: ContentMerge,
+  firstListing?: Promise<Listing | undefined>,
+  status?: StorageStatusReport,
+): DocumentStore {
+  const open = () => new PouchDB(name);
+  return new PouchDocumentStore(new PouchConnection(open), name, merge, open, firstListing, status);
 }

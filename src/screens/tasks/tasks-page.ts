@@ -30,6 +30,8 @@ const UNNAMED_LIST = 'Unnamed list';
 const ICONS_WAIT_MS = 1000;
 // A row's height, as its style gives it (a name longer than the row wraps and makes it taller).
 const ROW_HEIGHT = 48;
+// While the stack is busy, leaving is tried again this much later.
+const LEAVE_RETRY_MS = 50;
 
 /** The List screen (`TasksPage`): one list's items, their filters, and the commands on them. */
 export class TasksPage extends StoreScreen {
@@ -187,9 +189,7 @@ export class TasksPage extends StoreScreen {
     this.store.dispatch(TaskActions.deleteTask(this.task));
     this.taskId = undefined;
     const nav = this.navCtrl;
-    // Tapped while the back transition runs, the screen is already leaving: the root must not be popped too.
-    void nav.pop({ skipIfBusy: true }).then(async (popped) => {
-      if (!popped) await new Promise((done) => nav.addEventListener('ionNavDidChange', done, { once: true }));
+    void this.leave(nav).then(async () => {
       // Going back from this screen always shows the Lists screen.
       const home = (await nav.getActive())?.element as HomePage | undefined;
       if (undo && home) {
@@ -199,6 +199,17 @@ export class TasksPage extends StoreScreen {
         });
       }
     });
+  }
+
+  /**
+   * Pops this screen once the stack is free: a tap during its entrance waits for the entrance to end, and
+   * one during the back transition finds the screen gone, so the root is never popped too.
+   */
+  private async leave(nav: HTMLIonNavElement): Promise<void> {
+    while (!(await nav.pop({ skipIfBusy: true }))) {
+      await new Promise((done) => setTimeout(done, LEAVE_RETRY_MS));
+      if ((await nav.getActive())?.element !== this) return;
+    }
   }
 
   AddNewSubTask(): void {
