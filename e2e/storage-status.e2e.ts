@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { goBack, itemBox, listScreen, listsScreen, openApp, openList, openStoredList, toggleItem } from './app';
+import { expectListCounts, goBack, itemBox, listScreen, openApp, openList, openStoredList, toggleItem } from './app';
 import { storedItems } from './database/lists';
 import { emulateFullDisk, type EmulatedDisk } from './database/full-disk';
 
@@ -38,7 +38,7 @@ test.describe('a full disk (an EMULATION: a write transaction aborts as it would
     await expect(notice(page)).toHaveText(FULL);
     await goBack(page);
     await expect(notice(page)).toHaveText(FULL);
-    await expect(listsScreen(page).getByRole('button', { name: 'Trip 1 completed 1 open', exact: true })).toBeVisible();
+    await expectListCounts(page, 'Trip', '1 completed, 1 open');
 
     await fillDisk(page, false);
     await expect(notice(page)).toHaveCount(0, { timeout: 15_000 });
@@ -90,7 +90,7 @@ test('a newer version of the app opened in another window: this one says so, kee
   await newerAppWhenAsked(newer);
   await newer.addInitScript(() => sessionStorage.setItem('app version', 'newer'));
   await openApp(newer);
-  await expect(listsScreen(newer).getByRole('button', { name: 'Trip 2 open', exact: true })).toBeVisible();
+  await expectListCounts(newer, 'Trip', '2 open');
 
   await expect(notice(page)).toHaveText(UPDATED);
   // The start page fixes the scale on purpose: a phone app that the user does not zoom.
@@ -102,11 +102,11 @@ test('a newer version of the app opened in another window: this one says so, kee
   await toggleItem(page, 'passport');
   await goBack(page);
   await expect(notice(page)).toHaveText(UPDATED);
-  await expect(listsScreen(page).getByRole('button', { name: 'Trip 1 completed 1 open', exact: true })).toBeVisible();
+  await expectListCounts(page, 'Trip', '1 completed, 1 open');
 
   await page.evaluate(() => sessionStorage.setItem('app version', 'newer'));
   await page.getByRole('button', { name: 'Reload', exact: true }).click();
-  await expect(listsScreen(page).getByRole('button', { name: 'Trip 1 completed 1 open', exact: true })).toBeVisible();
+  await expectListCounts(page, 'Trip', '1 completed, 1 open');
   await expect(notice(page)).toHaveCount(0);
   await expect.poll(() => storedItems(page, 'Trip')).toEqual([item('passport', true), item('tickets', false)]);
   await openList(page, 'Trip');

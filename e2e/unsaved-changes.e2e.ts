@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { addItem, itemBox, itemBoxes, listsScreen, openApp, openList, openStoredList, toggleItem } from './app';
+import { addItem, expectListCounts, itemBox, itemBoxes, openApp, openList, openStoredList, toggleItem } from './app';
 import { storedItems } from './database/lists';
 
 const item = (Name: string, Complete: boolean) => ({ _id: expect.any(String), Name, Complete });
@@ -46,7 +46,7 @@ test.describe('List screen: a change made the moment before the app ends is ther
         page = await fault.strike(page);
 
         await openApp(page);
-        await expect(listsScreen(page).getByRole('button', { name: 'Trip 1 completed 2 open', exact: true })).toBeVisible();
+        await expectListCounts(page, 'Trip', '1 completed, 2 open');
         await openList(page, 'Trip');
         await expect(itemBoxes(page)).toHaveText(['passport', 'tickets', 'charger']);
         await expect(itemBox(page, 'passport')).toBeChecked();
