@@ -8,44 +8,35 @@ import { StorageStatusReport } from '../platform/database/storage-status';
 import { createAppStore, type AppStore } from '../state/store';
 import { SyncService, type SavedSync } from '../sync/sync-service';
 
-// The one store and the one persistence service of a run, each made at its first request.
-let appStore: AppStore | undefined;
-let tasksService: TasksService | undefined;
-let syncService: SyncService | undefined;
-let storageStatus: StorageStatusReport | undefined;
-
-export function getAppStore(): AppStore {
-  return (appStore ??= createAppStore());
+/** The single instances of a run, which the shell lends to every part that asks. */
+export interface Instances {
+  store: AppStore;
+  tasks: TasksService;
+  sync: SyncService;
+  /** Where the lists' storage stands, as the database reports it and the shell shows it. */
+  storage: StorageStatusReport;
 }
 
-/** Where the lists' storage stands, as the database reports it and the shell shows it. */
-export function getStorageStatus(): StorageStatusReport {
-  return (storageStatus ??= new StorageStatusReport());
-}
-
-/** The service subscribes while it is made, so asking for it before a screen subscribes makes it first. */
-export function getTasksService(): TasksService {
-  const status = getStorageStatus();
-  return (tasksService ??= new TasksService(
-    getAppStore(),
-    openDocumentStore(DATABASE_NAME, LIST_MERGE, earlyListing, status),
-    new Journal(() => globalThis.localStorage, status),
-  ));
-}
-
-export function getSyncService(): SyncService {
-  return (syncService ??= new SyncService(
-    pouchReplication(DATABASE_NAME),
-    pouchSettings<SavedSync>(DATABASE_NAME, 'sync'),
-  ));
-}
+let instances: Instances | undefined;
 
 /**
- * The shell's start-up, before any screen: the store, then the service, which subscribes first
- * and starts the load; then sync, if the user was signed in. Nothing is saved unless this runs.
+ * The shell's start-up, before any screen, all in this one place: the store, then the service, which
+ * subscribes first and starts the load; then sync, which goes on if the user was signed in.
+ * Made once; nothing is saved unless this runs.
  */
-export function startState(): void {
-  getAppStore();
-  getTasksService();
-  void getSyncService().start();
+export function startState(): Instances {
+  if (instances) return instances;
+  const store = createAppStore();
+  const storage = new StorageStatusReport();
+  const taskDb = openDocumentStore(DATABASE_NAME, LIST_MERGE, earlyListing, storage);
+  const tasks = new TasksService(store, taskDb, new Journal(() => globalThis.localStorage, storage));
+  const sync = new SyncService(pouchReplication(DATABASE_NAME), pouchSettings<SavedSync>(DATABASE_NAME, 'sync'));
+  instances = { store, tasks, sync, storage };
+  void sync.start();
+  return instances;
 }
+
+export const getAppStore = (): AppStore => startState().store;
+export const getTasksService = (): TasksService => startState().tasks;
+export const getSyncService = (): SyncService => startState().sync;
+export const getStorageStatus = (): StorageStatusReport => startState().storage;
