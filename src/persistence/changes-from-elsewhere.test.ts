@@ -150,7 +150,7 @@ describe('conflicts that replication leaves', () => {
     const start = common._revisions!.start + 1;
     const theirs = '0'.repeat(32);
     await db.bulkDocs(
-      [{ _id: id, _rev: `${start}-${theirs}`, _revisions: { start, ids: [theirs, ...common._revisions!.ids] }, Name: 'Shop', Tasks: [item('milk'), item('eggs')] }],
+      [{ _id: id, _rev: `${start}-${theirs}`, _revisions: { start, ids: [theirs, ...common._revisions!.ids] }, Name: 'Shop', Tasks: [...itemsOf(common), item('eggs')] }],
       { new_edits: false },
     );
     await until(async () => expect(await stored(name, id)).toEqual({ items: ['milk✓', 'eggs'], conflicts: [] }));

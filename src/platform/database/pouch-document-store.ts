@@ -169,9 +169,11 @@ export class PouchDocumentStore implements DocumentStore {
     if (isDatabaseOwnId(id)) return Promise.reject(notAppDocument(id));
     this.listed.delete(id);
     const content = contentOf(record, id);
+    // A list this store saw deleted is stored again: as a save of everything it holds.
+    const base = this.versions.has(id) && this.versions.liveRev(id) === undefined ? this.versions.lastContent(id) : undefined;
     return this.writes.run(id, () =>
       this.either(
-        () => this.write(content, undefined),
+        () => (base ? this.replaceOnDisk(id, content, base, true) : this.write(content, undefined)),
         (memory) => memory.create(content),
       ),
     );
@@ -183,9 +185,11 @@ export class PouchDocumentStore implements DocumentStore {
     if (isDatabaseOwnId(id)) return Promise.reject(notAppDocument(id));
     this.listed.delete(id);
     const content = contentOf(doc, id);
+    // The version the record was read at, taken now: this save's changes are what differ from it.
+    const base = this.versions.lastContent(id);
     return this.writes.run(id, () =>
       this.either(
-        () => this.replaceOnDisk(id, content),
+        () => this.replaceOnDisk(id, content, base),
         (memory) => memory.replace(content),
       ),
     );
@@ -205,46 +209,38 @@ export class PouchDocumentStore implements DocumentStore {
   }
 
   /**
-   * Writes over the current revision; but when another writer changed the document since this store last
-   * read or wrote it, the save is merged with what is stored, so that neither side's edits are lost.
+   * Stores what this save changed since `base`, joined with what is stored now, so another writer's changes
+   * since are kept. A save that changed nothing writes nothing: a revision of equal content would outweigh a
+   * change made elsewhere, a deletion too. `revive` stores a list deleted since even when unchanged.
    */
-  private async replaceOnDisk(id: string, ours: Content): Promise<string> {
-    // Mostly nobody else wrote meanwhile: then the save is one write over the revision this store knows, found
-    // current without reading a body that may hold thousands of items. (The database would let a write over
-    // an older revision bring back a document deleted since, so the check comes first.)
-    const known = this.versions.liveRev(id);
-    if (known !== undefined && (await this.currentRev(id)) === known) {
-      try {
-        return await this.write(ours, known);
-      } catch (error) {
-        if ((error as { status?: number }).status !== 409) throw error;
-      }
-    }
+  private async replaceOnDisk(id: string, ours: Content, base: StoredDocument | undefined, revive = false): Promise<string> {
     for (let attempt = 1; ; attempt++) {
       try {
-        return await this.replaceOnce(id, ours);
+        const stored = await this.stored(id);
+        if (!this.merge) return await this.write(ours, stored?._rev);
+        const stamped = this.merge.stamp(ours, base);
+        if (base && this.merge.same(stamped, base) && (stored || !revive)) return stored?._rev ?? this.versions.latestRev(id) ?? '';
+        const joined = { ...this.merge.join(stamped, stored ?? stamped), _id: id };
+        if (stored && this.merge.same(joined, stored)) return stored._rev;
+        const rev = await this.write(joined, stored?._rev);
+        // Another writer's changes came in with this save: the app's record learns them now.
+        if (stored && stored._rev !== base?._rev) this.emit({ id, doc: { ...joined, _rev: rev }, previous: base });
+        return rev;
       } catch (error) {
-        // Another writer got in between the read and the write: merge with what it stored, and try again.
+        // Another writer got in between the read and the write: join with what it stored, and try again.
         if ((error as { status?: number }).status !== 409 || attempt === WRITE_ATTEMPTS) throw error;
       }
     }
   }
 
-  private async replaceOnce(id: string, ours: Content): Promise<string> {
-    const stored = await this.currentDoc(id);
-    const movedOn = this.versions.has(id) && stored?._rev !== this.versions.latestRev(id);
-    if (!movedOn || !this.merge) return this.write(ours, stored?._rev);
-    const base = this.versions.content(id);
-    const merged = this.merge.merge(base, ours, stored);
-    if (!merged) {
-      // Deleted elsewhere, and nothing changed here since: it stays deleted.
-      this.emit({ id, doc: undefined, previous: base });
-      return this.versions.latestRev(id) ?? '';
-    }
-    const content = { ...merged, _id: id };
-    const rev = await this.write(content, stored?._rev);
-    if (!this.merge.same(content, ours)) this.emit({ id, doc: { ...content, _rev: rev }, previous: base });
-    return rev;
+  /**
+   * What is stored now. Mostly nobody else wrote meanwhile: then it is the version this store knows, found
+   * current without reading a body that may hold thousands of items.
+   */
+  private async stored(id: string): Promise<StoredDocument | undefined> {
+    const known = this.versions.liveRev(id);
+    if (known !== undefined && (await this.currentRev(id)) === known) return this.versions.lastContent(id);
+    return this.currentDoc(id);
   }
 
   /** Puts `content` over revision `rev` (none: a document not stored), and remembers what it wrote. */
@@ -305,6 +301,8 @@ export class PouchDocumentStore implements DocumentStore {
         // Replication may add a conflicting revision under a winner this store wrote itself: still to resolve.
         const conflicted = Array.isArray(now?._conflicts) && now._conflicts.length > 0 && this.merge !== undefined;
         if (!news && !conflicted) return;
+        // A version the feed reports after a later one was stored is no news.
+        if (!conflicted && (await this.currentRev(id)) !== doc._rev) return;
         if (conflicted && this.merge) {
           await resolveConflicts(db, id, this.merge);
           now = await db.get(id).then((d) => d as StoredDocument, () => undefined);
