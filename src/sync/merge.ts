@@ -93,22 +93,23 @@ const versionOf = (value: unknown) => (isFields(value) && typeof field(value, 'v
 const deletions = (list: Fields): [string, number][] =>
   Object.entries(asFields(field(list, 'd'))).filter((entry): entry is [string, number] => typeof entry[1] === 'number');
 
-/** The highest version in a list; 0 for one that has none. */
+const numberIn = (value: unknown, key: string) => (isFields(value) && typeof field(value, key) === 'number' ? (field(value, key) as number) : 0);
+
+/** The highest version or place in a list; 0 for one that has none. */
 function clockOf(list: Fields): number {
-  return Math.max(0, ...itemArray(list).map(versionOf), ...deletions(list).map(([, version]) => version));
+  const items = itemArray(list);
+  return Math.max(0, ...items.map((item) => numberIn(item, 'v')), ...items.map((item) => numberIn(item, 'o')), ...deletions(list).map(([, version]) => version));
 }
 
 /**
- * Each item's place: its `o`; an item without one (older app versions) goes by its position, at its index
- * in a list without any `o`, else just after the item before it.
+ * Each item's place: its `o`. Items without one (older app versions) go by their position: at their index
+ * in a list where no item has one, else just after the item before them.
  */
 function placesOf(items: readonly unknown[]): number[] {
+  const explicit = items.map((value) => (isFields(value) && typeof field(value, 'o') === 'number' ? (field(value, 'o') as number) : undefined));
+  if (explicit.every((o) => o === undefined)) return items.map((_, index) => index);
   let previous: number | undefined;
-  return items.map((value, index) => {
-    const o = isFields(value) ? field(value, 'o') : undefined;
-    previous = typeof o === 'number' ? o : previous === undefined ? index : previous + 1 / (items.length + 1);
-    return previous;
-  });
+  return explicit.map((o, index) => (previous = o ?? (previous === undefined ? index - items.length : previous + 1 / (items.length + 1))));
 }
 
 /** The list's items and deletion marks. */
@@ -177,15 +178,21 @@ function sameItem(a: unknown, b: unknown): boolean {
  */
 export function stampChanges(list: Task, base: Task | undefined): Task {
   const [ours, old] = [asFields(list), asFields(base)];
+  // A `Tasks` the app cannot read holds nothing to stamp, and deletes nothing.
+  if (field(ours, 'Tasks') !== undefined && !Array.isArray(field(ours, 'Tasks'))) return list;
   const oldItems = itemArray(old);
-  // Each change gets a version of its own, in list order, past every version and place the list has.
-  let next = Math.max(clockOf(ours), clockOf(old), oldItems.length, itemArray(ours).length);
+  // The changes of one save share a version, past every one the list has; new items are placed after every item.
+  const next = Math.max(clockOf(ours), clockOf(old)) + 1;
+  let place = Math.max(next, oldItems.length);
   const places = placesOf(oldItems);
-  const before = new Map(oldItems.map((value, index) => [keyOf(value), { value, place: places[index]! }]));
+  // A key repeated in a damaged list: an item is unchanged when it equals any of the repeats.
+  const before = new Map<string, { value: unknown; place: number }[]>();
+  oldItems.forEach((value, index) => before.set(keyOf(value), [...(before.get(keyOf(value)) ?? []), { value, place: places[index]! }]));
   const oldGone = new Map(deletions(old));
   const unstamped = new Set<unknown>();
   const items = itemArray(ours).map((value) => {
-    const was = before.get(keyOf(value));
+    const repeats = before.get(keyOf(value));
+    const was = repeats?.find((old) => sameItem(value, old.value)) ?? repeats?.[0];
     const id = idOf(value);
     if (was && sameItem(value, was.value)) {
       if (versionOf(value) > versionOf(was.value)) return value;
@@ -196,20 +203,19 @@ export function stampChanges(list: Task, base: Task | undefined): Task {
     // Stamped elsewhere after anything `base` knows of it: kept as it is.
     const known = was ? versionOf(was.value) : (oldGone.get(id) ?? -1);
     if (typeof field(value as Fields, 'v') === 'number' && versionOf(value) > known) return value;
-    const v = ++next;
-    return { ...(value as Fields), o: was?.place ?? v, v };
+    return { ...(value as Fields), o: was?.place ?? place++, v: next };
   });
   const kept = new Set(items.map(keyOf));
   const gone = new Map([...oldGone, ...deletions(ours).filter(([id, version]) => version > (oldGone.get(id) ?? -1))]);
   for (const value of oldItems) {
     const id = idOf(value);
-    if (id !== undefined && !kept.has(keyOf(value)) && !gone.has(id)) gone.set(id, ++next);
+    if (id !== undefined && !kept.has(keyOf(value)) && !gone.has(id)) gone.set(id, next);
   }
   const stamped: Fields = { ...ours, Tasks: items };
   if (gone.size > 0) stamped['d'] = Object.fromEntries(gone);
   if (unstamped.size === 0 || sameList(stamped as Task, old as Task)) return stamped as Task;
   // Once the list changes, the unchanged items of an older app version take their place as their stamp.
-  stamped['Tasks'] = items.map((value) => (unstamped.has(value) ? { ...(value as Fields), o: before.get(keyOf(value))!.place, v: 0 } : value));
+  stamped['Tasks'] = items.map((value) => (unstamped.has(value) ? { ...(value as Fields), o: before.get(keyOf(value))!.find((old) => old.value === value)!.place, v: 0 } : value));
   return stamped as Task;
 }
 
