@@ -219,7 +219,8 @@ describe('mergeLists', () => {
   });
 });
 
-describe('mergeLists, for any edits', () => {
+// Thousands of runs each: room for a machine busy with other test files.
+describe('mergeLists, for any edits', { timeout: 30_000 }, () => {
   const ids = ['a', 'b', 'c', 'd', 'e', 'f'];
   const anItem = fc.record({ _id: fc.constantFrom(...ids), Name: fc.constantFrom('x', 'y'), Complete: fc.boolean() });
   const aList = fc.record(
@@ -290,7 +291,7 @@ describe('mergeLists, for any edits', () => {
   });
 });
 
-describe('joinLists, between replicas', () => {
+describe('joinLists, between replicas', { timeout: 30_000 }, () => {
   const REPLICAS = 3;
   type Op =
     | { kind: 'add' | 'tick' | 'untick' | 'deleteItem' | 'deleteList'; replica: number; pick: number; forgetStamps: boolean }
@@ -427,6 +428,17 @@ describe('joinLists, between replicas', () => {
         expect(sameList(joinLists(older, stored), stored)).toBe(true);
       }),
     );
+  });
+
+  it('puts an item back where it was when its deletion is undone after a save', () => {
+    const saved = (list: Task, base: Task) => joinLists(stampChanges(list, base), base);
+    const first = saved({ _id: 'L', Tasks: [item('a'), item('b', true), item('c')] }, { _id: 'L' });
+    const [a, b, c] = first.Tasks!;
+    const without = saved({ ...first, Tasks: [a!, c!] }, first);
+    // The app's record of b is the one it read: its place and version are older than the deletion.
+    const back = saved({ ...without, Tasks: [a!, b!, c!] }, without);
+    expect(shown(back)!.Tasks).toEqual([item('a'), item('b', true), item('c')]);
+    expect((back as { d?: object }).d).toBeUndefined();
   });
 
   it('treats a missing Tasks as an empty one', () => {

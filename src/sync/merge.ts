@@ -98,7 +98,9 @@ const numberIn = (value: unknown, key: string) => (isFields(value) && typeof fie
 /** The highest version or place in a list; 0 for one that has none. */
 function clockOf(list: Fields): number {
   const items = itemArray(list);
-  return Math.max(0, ...items.map((item) => numberIn(item, 'v')), ...items.map((item) => numberIn(item, 'o')), ...deletions(list).map(([, version]) => version));
+  const highest = Math.max(0, ...items.map((item) => numberIn(item, 'v')), ...items.map((item) => numberIn(item, 'o')), ...deletions(list).map(([, v]) => v));
+  // A place between two others is a fraction: versions stay whole.
+  return Math.floor(highest);
 }
 
 /**
@@ -190,6 +192,7 @@ export function stampChanges(list: Task, base: Task | undefined): Task {
   oldItems.forEach((value, index) => before.set(keyOf(value), [...(before.get(keyOf(value)) ?? []), { value, place: places[index]! }]));
   const oldGone = new Map(deletions(old));
   const unstamped = new Set<unknown>();
+  const fresh = new Set<unknown>();
   const items = itemArray(ours).map((value) => {
     const repeats = before.get(keyOf(value));
     const was = repeats?.find((old) => sameItem(value, old.value)) ?? repeats?.[0];
@@ -203,7 +206,18 @@ export function stampChanges(list: Task, base: Task | undefined): Task {
     // Stamped elsewhere after anything `base` knows of it: kept as it is.
     const known = was ? versionOf(was.value) : (oldGone.get(id) ?? -1);
     if (typeof field(value as Fields, 'v') === 'number' && versionOf(value) > known) return value;
-    return { ...(value as Fields), o: was?.place ?? place++, v: next };
+    const own = field(value as Fields, 'o');
+    const stamped = { ...(value as Fields), o: was?.place ?? (typeof own === 'number' ? own : undefined), v: next };
+    fresh.add(stamped);
+    return stamped;
+  });
+  // A new item at the end goes after every place; one put back between others (an undone deletion), between them.
+  const placeIn = (value: unknown) => (fresh.has(value) ? field(value as Fields, 'o') : (before.get(keyOf(value))?.[0]?.place ?? numberIn(value, 'o')));
+  items.forEach((value, index) => {
+    if (!fresh.has(value) || field(value as Fields, 'o') !== undefined) return;
+    const after = items.slice(index + 1).map(placeIn).find((o) => typeof o === 'number');
+    const prior = index > 0 ? placeIn(items[index - 1]) : undefined;
+    (value as Fields)['o'] = typeof after === 'number' ? ((typeof prior === 'number' ? prior : after - 1) + after) / 2 : place++;
   });
   const kept = new Set(items.map(keyOf));
   const gone = new Map([...oldGone, ...deletions(ours).filter(([id, version]) => version > (oldGone.get(id) ?? -1))]);
