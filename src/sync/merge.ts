@@ -74,31 +74,49 @@ function sortedCopy(value: unknown): unknown {
   return text === '' ? undefined : JSON.parse(text);
 }
 
-/** A list's content as compared: bookkeeping left out, and a missing `Tasks` is the empty one. */
-function content(list: unknown): string {
-  const fields = asFields(list);
-  const kept = Object.entries(fields).filter(([key]) => !isBookkeeping(key));
-  return canonical({ Tasks: [], ...Object.fromEntries(kept) });
+/** Equal JSON values, whatever their key order; an undefined member is none. `skip` leaves out a record's members. */
+function equal(a: unknown, b: unknown, skip?: (key: string) => boolean): boolean {
+  if (a === b) return true;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((value, index) => equal(value, b[index]));
+  }
+  if (!isFields(a) || !isFields(b)) return false;
+  const keys = (record: Fields) => Object.keys(record).filter((key) => record[key] !== undefined && !skip?.(key));
+  const [ka, kb] = [keys(a), keys(b)];
+  return ka.length === kb.length && ka.every((key) => Object.hasOwn(b, key) && equal(a[key], b[key]));
 }
 
-/** Equal content, whatever the key order and the database's bookkeeping (`_rev`, `_conflicts`, …). */
+/** Equal content, whatever the key order and the database's bookkeeping (`_rev`, `_conflicts`, …); no `Tasks` is an empty one. */
 export function sameList(a: Task, b: Task): boolean {
-  return content(a) === content(b);
+  const [fa, fb] = [asFields(a), asFields(b)];
+  return equal(fa, fb, (key) => key === 'Tasks' || isBookkeeping(key)) && equal(field(fa, 'Tasks') ?? [], field(fb, 'Tasks') ?? []);
 }
 
 const itemArray = (list: Fields): unknown[] => (Array.isArray(list['Tasks']) ? (list['Tasks'] as unknown[]) : []);
-const idOf = (value: unknown) => (isFields(value) && typeof field(value, '_id') === 'string' ? (field(value, '_id') as string) : undefined);
-const keyOf = (value: unknown) => (idOf(value) !== undefined ? `#${idOf(value)}` : `=${canonical(value) || 'null'}`);
-const versionOf = (value: unknown) => (isFields(value) && typeof field(value, 'v') === 'number' ? (field(value, 'v') as number) : -1);
+// The merge's own member names are read directly: no prototype holds them (unlike `__proto__` or `constructor`).
+const memberOf = (value: unknown, key: '_id' | 'o' | 'v' | 'Complete') => (isFields(value) ? value[key] : undefined);
+const numberIn = (value: unknown, key: 'o' | 'v') => {
+  const member = memberOf(value, key);
+  return typeof member === 'number' ? member : undefined;
+};
+const idOf = (value: unknown) => {
+  const id = memberOf(value, '_id');
+  return typeof id === 'string' ? id : undefined;
+};
+const keyOf = (value: unknown) => {
+  const id = idOf(value);
+  return id !== undefined ? `#${id}` : `=${canonical(value) || 'null'}`;
+};
+const versionOf = (value: unknown) => numberIn(value, 'v') ?? -1;
 const deletions = (list: Fields): [string, number][] =>
   Object.entries(asFields(field(list, 'd'))).filter((entry): entry is [string, number] => typeof entry[1] === 'number');
 
-const numberIn = (value: unknown, key: string) => (isFields(value) && typeof field(value, key) === 'number' ? (field(value, key) as number) : 0);
 
 /** The highest version or place in a list; 0 for one that has none. */
 function clockOf(list: Fields): number {
   const items = itemArray(list);
-  const highest = Math.max(0, ...items.map((item) => numberIn(item, 'v')), ...items.map((item) => numberIn(item, 'o')), ...deletions(list).map(([, v]) => v));
+  let highest = Math.max(0, ...deletions(list).map(([, version]) => version));
+  for (const item of items) highest = Math.max(highest, numberIn(item, 'v') ?? 0, numberIn(item, 'o') ?? 0);
   // A place between two others is a fraction: versions stay whole.
   return Math.floor(highest);
 }
@@ -108,7 +126,7 @@ function clockOf(list: Fields): number {
  * in a list where no item has one, else just after the item before them.
  */
 function placesOf(items: readonly unknown[]): number[] {
-  const explicit = items.map((value) => (isFields(value) && typeof field(value, 'o') === 'number' ? (field(value, 'o') as number) : undefined));
+  const explicit = items.map((value) => numberIn(value, 'o'));
   if (explicit.every((o) => o === undefined)) return items.map((_, index) => index);
   let previous: number | undefined;
   return explicit.map((o, index) => (previous = o ?? (previous === undefined ? index - items.length : previous + 1 / (items.length + 1))));
@@ -125,12 +143,11 @@ function entriesOf(list: Fields): Entry[] {
 
 /** The later of two states of one item: higher version, then kept over deleted, ticked over not, larger text. */
 function later(a: Entry, b: Entry): Entry {
-  const tick = (entry: Entry) => (isFields(entry.value) && field(entry.value, 'Complete') === true ? 1 : 0);
+  const tick = (entry: Entry) => (memberOf(entry.value, 'Complete') === true ? 1 : 0);
   const byRank = a.version - b.version || Number(a.alive) - Number(b.alive) || tick(a) - tick(b);
   if (byRank !== 0) return byRank > 0 ? a : b;
-  const byText = compareText(canonical(a.value), canonical(b.value));
-  if (byText !== 0) return byText > 0 ? a : b;
-  return a.order >= b.order ? a : b;
+  if (equal(a.value, b.value)) return a.order >= b.order ? a : b;
+  return compareText(canonical(a.value), canonical(b.value)) >= 0 ? a : b;
 }
 
 /**
@@ -153,23 +170,24 @@ export function joinLists(a: Task, b: Task): Task {
     .slice(0, KEPT_DELETIONS);
 
   const [clockA, clockB] = [clockOf(fa), clockOf(fb)];
-  const fields = new Map<string, unknown>();
-  for (const key of new Set([...Object.keys(fa), ...Object.keys(fb)])) {
-    if (isBookkeeping(key) || key === 'd') continue;
+  const pick = (key: string) => {
     const [va, vb] = [field(fa, key), field(fb, key)];
-    fields.set(key, sortedCopy(clockA !== clockB ? (clockA > clockB ? va : vb) : compareText(canonical(va), canonical(vb)) >= 0 ? va : vb));
-  }
+    return sortedCopy(clockA !== clockB ? (clockA > clockB ? va : vb) : compareText(canonical(va), canonical(vb)) >= 0 ? va : vb);
+  };
+  const fields = new Map<string, unknown>();
+  // The items are joined one by one below.
+  for (const key of new Set([...Object.keys(fa), ...Object.keys(fb)])) if (!isBookkeeping(key) && key !== 'd' && key !== 'Tasks') fields.set(key, pick(key));
   // A `Tasks` the app cannot read stays only where neither side has items.
   if (Array.isArray(field(fa, 'Tasks')) || Array.isArray(field(fb, 'Tasks')) || items.length > 0)
     fields.set('Tasks', items.map(({ value }) => (isFields(value) ? ordered(value, ['_id', 'Name', 'Complete']) : sortedCopy(value))));
+  else fields.set('Tasks', pick('Tasks'));
   if (gone.length > 0) fields.set('d', Object.fromEntries(gone.map(({ key, version }) => [key.slice(1), version])));
   return ordered(Object.fromEntries(fields), ['_id', 'Name', 'Tasks'], 'Tasks') as Task;
 }
 
 /** An item as the user sees it: without the versions the merge keeps on it. */
 function sameItem(a: unknown, b: unknown): boolean {
-  const shown = (value: unknown) => (isFields(value) ? canonical({ ...value, o: undefined, v: undefined }) : canonical(value));
-  return shown(a) === shown(b);
+  return equal(a, b, (key) => key === 'o' || key === 'v');
 }
 
 /**
@@ -205,16 +223,15 @@ export function stampChanges(list: Task, base: Task | undefined): Task {
     if (id === undefined) return value;
     // Stamped elsewhere after anything `base` knows of it: kept as it is.
     const known = was ? versionOf(was.value) : (oldGone.get(id) ?? -1);
-    if (typeof field(value as Fields, 'v') === 'number' && versionOf(value) > known) return value;
-    const own = field(value as Fields, 'o');
-    const stamped = { ...(value as Fields), o: was?.place ?? (typeof own === 'number' ? own : undefined), v: next };
+    if (numberIn(value, 'v') !== undefined && versionOf(value) > known) return value;
+    const stamped = { ...(value as Fields), o: was?.place ?? numberIn(value, 'o'), v: next };
     fresh.add(stamped);
     return stamped;
   });
   // A new item at the end goes after every place; one put back between others (an undone deletion), between them.
-  const placeIn = (value: unknown) => (fresh.has(value) ? field(value as Fields, 'o') : (before.get(keyOf(value))?.[0]?.place ?? numberIn(value, 'o')));
+  const placeIn = (value: unknown) => (fresh.has(value) ? numberIn(value, 'o') : (before.get(keyOf(value))?.[0]?.place ?? numberIn(value, 'o')));
   items.forEach((value, index) => {
-    if (!fresh.has(value) || field(value as Fields, 'o') !== undefined) return;
+    if (!fresh.has(value) || numberIn(value, 'o') !== undefined) return;
     const after = items.slice(index + 1).map(placeIn).find((o) => typeof o === 'number');
     const prior = index > 0 ? placeIn(items[index - 1]) : undefined;
     (value as Fields)['o'] = typeof after === 'number' ? ((typeof prior === 'number' ? prior : after - 1) + after) / 2 : place++;

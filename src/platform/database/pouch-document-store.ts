@@ -301,8 +301,8 @@ export class PouchDocumentStore implements DocumentStore {
         // Replication may add a conflicting revision under a winner this store wrote itself: still to resolve.
         const conflicted = Array.isArray(now?._conflicts) && now._conflicts.length > 0 && this.merge !== undefined;
         if (!news && !conflicted) return;
-        // A version the feed reports after a later one was stored is no news.
-        if (!conflicted && (await this.currentRev(id)) !== doc._rev) return;
+        // A version the feed reports after a later one was stored is no news (a document never seen has no later one).
+        if (!conflicted && this.versions.has(id) && (await this.currentRev(id)) !== doc._rev) return;
         if (conflicted && this.merge) {
           await resolveConflicts(db, id, this.merge);
           now = await db.get(id).then((d) => d as StoredDocument, () => undefined);
