@@ -19,7 +19,7 @@ const READ_BATCH = 50;
 
 /** How versions of one list become one, item by item: for saves that meet another writer, and for conflicts. */
 export const LIST_MERGE: ContentMerge = {
-  stamp: (doc, base) => stampChanges(doc as Task, base as Task | undefined) as DocumentContent,
+  stamp: (doc, base, after) => stampChanges(doc as Task, base as Task | undefined, after as Task | undefined) as DocumentContent,
   join: (a, b) => joinLists(a as Task, b as Task) as DocumentContent,
   same: (a, b) => sameList(a as Task, b as Task),
 };
@@ -104,7 +104,7 @@ export class TasksService {
     }
     const base = previous as Task | undefined;
     // Each side's changes since the common version stamped, also those of an older app version's writes.
-    const merged = joinLists(stampChanges(held, base), stampChanges(doc as Task, base));
+    const merged = joinLists(stampChanges(held, base, doc as Task), stampChanges(doc as Task, base));
     const record = toTask({ ...merged, _id: id, _rev: doc._rev } as StoredDocument);
     this.store.dispatch(TaskActions.updateTask(keepItemRecords(record, held), 'service'));
   }

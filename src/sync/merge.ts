@@ -191,18 +191,18 @@ function sameItem(a: unknown, b: unknown): boolean {
 }
 
 /**
- * `list` as a state to join: the changes it made since `base`, the version it was read at, get the
- * list's next version. Items added or changed are stamped with it, items gone are marked deleted.
+ * `list` as a state to join: the changes it made since `base`, the version it was made from, get the
+ * list's next version (also past every version of `after`, what is stored when it differs from `base`). Items added or changed are stamped with it, items gone are marked deleted.
  * Items that `base` holds unchanged take `base`'s stamps (items of older app versions get theirs from
  * their place), so a list saved unchanged is the same content as `base`.
  */
-export function stampChanges(list: Task, base: Task | undefined): Task {
+export function stampChanges(list: Task, base: Task | undefined, after?: Task): Task {
   const [ours, old] = [asFields(list), asFields(base)];
   // A `Tasks` the app cannot read holds nothing to stamp, and deletes nothing.
   if (field(ours, 'Tasks') !== undefined && !Array.isArray(field(ours, 'Tasks'))) return list;
   const oldItems = itemArray(old);
   // The changes of one save share a version, past every one the list has; new items are placed after every item.
-  const next = Math.max(clockOf(ours), clockOf(old)) + 1;
+  const next = Math.max(clockOf(ours), clockOf(old), clockOf(asFields(after))) + 1;
   let place = Math.max(next, oldItems.length);
   const places = placesOf(oldItems);
   // A key repeated in a damaged list: an item is unchanged when it equals any of the repeats.

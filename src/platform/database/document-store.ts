@@ -19,8 +19,8 @@ export type DocumentContent = { _id?: string } & Record<string, unknown>;
  * changed since, and the conflicting revisions replication leaves.
  */
 export interface ContentMerge {
-  /** `doc` with the changes it made since `base` (the version it was read at, if any) marked as its own. */
-  stamp(doc: DocumentContent, base: DocumentContent | undefined): DocumentContent;
+  /** `doc` with the changes it made since `base` (what it was made from, if known) marked as its own, as later than `after`. */
+  stamp(doc: DocumentContent, base: DocumentContent | undefined, after?: DocumentContent): DocumentContent;
   /** The join of two stamped versions: the same whichever comes first, and itself when both are the same. */
   join(a: DocumentContent, b: DocumentContent): DocumentContent;
   /** Equal content, whatever the key order and the database's own members. */
@@ -32,7 +32,7 @@ export interface ForeignChange {
   id: string;
   /** The document as it is now, or undefined once it is deleted. */
   doc: StoredDocument | undefined;
-  /** The version this store last read or wrote before the change, the common ground for a merge, if any. */
+  /** What the app's record was made from before the change (its last save, or the last change reported), if any. */
   previous: StoredDocument | undefined;
 }
 

@@ -4,6 +4,7 @@ import { missingId, notAppDocument, notFound } from './document-error';
 import {
   isDatabaseOwnId,
   type ContentMerge,
+  type DocumentContent,
   type DocumentStore,
   type ForeignChange,
   type StoredDocument,
@@ -69,6 +70,11 @@ export class PouchDocumentStore implements DocumentStore {
    */
   private listed = new Map<string, StoredDocument>();
   private readonly versions = new KnownVersions();
+  /**
+   * Per document, what the app's record of it was last made from: the content of its last save here, or the
+   * last change reported to it; else the version last read. A save's changes are what differ from it.
+   */
+  private readonly basis = new Map<string, StoredDocument | Content>();
   private readonly listeners = new Set<(change: ForeignChange) => void>();
   private stopFeed: (() => void) | undefined;
   /** The listing whose changes the first feed starts after, if one was read before this store was made. */
@@ -170,7 +176,8 @@ export class PouchDocumentStore implements DocumentStore {
     this.listed.delete(id);
     const content = contentOf(record, id);
     // A list this store saw deleted is stored again: as a save of everything it holds.
-    const base = this.versions.has(id) && this.versions.liveRev(id) === undefined ? this.versions.lastContent(id) : undefined;
+    const base = this.versions.has(id) && this.versions.liveRev(id) === undefined ? this.baseOf(id) : undefined;
+    this.basis.set(id, content);
     return this.writes.run(id, () =>
       this.either(
         () => (base ? this.replaceOnDisk(id, content, base, true) : this.write(content, undefined)),
@@ -185,8 +192,8 @@ export class PouchDocumentStore implements DocumentStore {
     if (isDatabaseOwnId(id)) return Promise.reject(notAppDocument(id));
     this.listed.delete(id);
     const content = contentOf(doc, id);
-    // The version the record was read at, taken now: this save's changes are what differ from it.
-    const base = this.versions.lastContent(id);
+    const base = this.baseOf(id);
+    this.basis.set(id, content);
     return this.writes.run(id, () =>
       this.either(
         () => this.replaceOnDisk(id, content, base),
@@ -213,18 +220,20 @@ export class PouchDocumentStore implements DocumentStore {
    * since are kept. A save that changed nothing writes nothing: a revision of equal content would outweigh a
    * change made elsewhere, a deletion too. `revive` stores a list deleted since even when unchanged.
    */
-  private async replaceOnDisk(id: string, ours: Content, base: StoredDocument | undefined, revive = false): Promise<string> {
+  private async replaceOnDisk(id: string, ours: Content, base: DocumentContent | undefined, revive = false): Promise<string> {
     for (let attempt = 1; ; attempt++) {
       try {
         const stored = await this.stored(id);
         if (!this.merge) return await this.write(ours, stored?._rev);
-        const stamped = this.merge.stamp(ours, base);
+        // Versions after what is stored, also when this save's base is an earlier save of this store still on its way.
+        const stamped = this.merge.stamp(ours, base, stored);
         if (base && this.merge.same(stamped, base) && (stored || !revive)) return stored?._rev ?? this.versions.latestRev(id) ?? '';
         const joined = { ...this.merge.join(stamped, stored ?? stamped), _id: id };
         if (stored && this.merge.same(joined, stored)) return stored._rev;
+        const known = this.versions.latestRev(id);
         const rev = await this.write(joined, stored?._rev);
         // Another writer's changes came in with this save: the app's record learns them now.
-        if (stored && stored._rev !== base?._rev) this.emit({ id, doc: { ...joined, _rev: rev }, previous: base });
+        if (stored && stored._rev !== known) this.emit({ id, doc: { ...joined, _rev: rev } });
         return rev;
       } catch (error) {
         // Another writer got in between the read and the write: join with what it stored, and try again.
@@ -310,9 +319,9 @@ export class PouchDocumentStore implements DocumentStore {
           const { _conflicts: _ignored, ...rest } = now;
           now = rest as StoredDocument;
         }
-        const previous = this.versions.content(id);
+        const previous = this.baseOf(id);
         this.versions.read(now ?? { _id: id, _rev: doc._rev, _deleted: true });
-        this.emit({ id, doc: now, previous });
+        this.emit({ id, doc: now }, previous);
       })
       .catch((error: unknown) => console.error(error));
   }
@@ -326,17 +335,25 @@ export class PouchDocumentStore implements DocumentStore {
           await resolveConflicts(db, id, merge);
           return db.get(id).then((d) => d as StoredDocument, () => undefined);
         });
-        const previous = this.versions.content(id);
         if (resolved?._rev === this.versions.latestRev(id)) return;
+        const previous = this.baseOf(id);
         if (resolved) this.versions.read(resolved);
-        this.emit({ id, doc: resolved, previous });
+        this.emit({ id, doc: resolved }, previous);
       })
       .catch((error: unknown) => console.error(error));
   }
 
-  /** Each listener gets copies: the documents this store keeps as known versions are never handed out. */
-  private emit({ id, doc, previous }: ForeignChange): void {
-    for (const listener of this.listeners) listener({ id, doc: doc && jsonCopy(doc), previous: previous && jsonCopy(previous) });
+  private baseOf(id: string): DocumentContent | undefined {
+    return this.basis.get(id) ?? this.versions.lastContent(id);
+  }
+
+  /**
+   * Tells the listeners, with what their record was made from; the change is what it is made from next.
+   * Each listener gets copies: the documents this store keeps are never handed out.
+   */
+  private emit({ id, doc }: Omit<ForeignChange, 'previous'>, previous = this.baseOf(id)): void {
+    if (doc) this.basis.set(id, doc);
+    for (const listener of this.listeners) listener({ id, doc: doc && jsonCopy(doc), previous: previous && (jsonCopy(previous) as StoredDocument) });
   }
 
   /** Runs the call on the database, or in memory once the database turned out not to open. */
