@@ -206,6 +206,22 @@ describe('saves that change nothing', () => {
     expect(Number.parseInt(after, 10) - Number.parseInt(rev, 10)).toBe(2);
   });
 
+  it('in quick succession, each on the one before still on its way, keep every item in its order', async () => {
+    const name = `device-${crypto.randomUUID()}`;
+    const app = window(name);
+    const id = addList(app.store, 'Trip');
+    for (const what of ['passport', 'tickets', 'charger']) {
+      app.add(id, item(what));
+      app.save(id);
+    }
+    for (const what of ['charger', 'tickets']) {
+      itemsOf(app.list(id)!).find((i) => i._id === what)!.Complete = true;
+      app.save(id);
+    }
+    await settled(app, name, id);
+    expect((await stored(name, id)).items).toEqual(['passport', 'tickets✓', 'charger✓']);
+  });
+
   it('leave a new empty list deleted in one window deleted in the other, which read it with an empty Tasks', async () => {
     const name = `windows-${crypto.randomUUID()}`;
     const [a, b] = [window(name), window(name)];

@@ -200,7 +200,12 @@ export function stampChanges(list: Task, base: Task | undefined, after?: Task): 
   const [ours, old] = [asFields(list), asFields(base)];
   // A `Tasks` the app cannot read holds nothing to stamp, and deletes nothing.
   if (field(ours, 'Tasks') !== undefined && !Array.isArray(field(ours, 'Tasks'))) return list;
-  const oldItems = itemArray(old);
+  // An item `base` holds without stamps (a save's content) has those of `after` where it is the same there.
+  const laterItems = new Map(itemArray(asFields(after)).map((value) => [keyOf(value), value]));
+  const oldItems = itemArray(old).map((value) => {
+    const later = versionOf(value) < 0 ? laterItems.get(keyOf(value)) : undefined;
+    return later !== undefined && sameItem(value, later) ? later : value;
+  });
   // The changes of one save share a version, past every one the list has; new items are placed after every item.
   const next = Math.max(clockOf(ours), clockOf(old), clockOf(asFields(after))) + 1;
   let place = Math.max(next, oldItems.length);
