@@ -17,7 +17,7 @@ function randomFrom(seed: number): (below: number) => number {
   };
 }
 
-const SESSIONS = 9;
+const SESSIONS = 14;
 
 test.describe('Sync between three devices', () => {
   test('random offline and online edits, each item changed only by the device that added it: all end with each owner’s last word', async ({
@@ -66,7 +66,7 @@ test.describe('Sync between three devices', () => {
     for (let round = 0; round < SESSIONS; round++) {
       const who = random(pages.length);
       // Now and then a device goes off the network, or back on, before it edits.
-      if (random(3) === 0) {
+      if (random(2) === 0) {
         offline[who] = !offline[who];
         if (offline[who]) await goOffline(pages[who]!, server);
         else await goOnline(pages[who]!);
