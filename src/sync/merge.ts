@@ -111,7 +111,6 @@ const versionOf = (value: unknown) => numberIn(value, 'v') ?? -1;
 const deletions = (list: Fields): [string, number][] =>
   Object.entries(asFields(field(list, 'd'))).filter((entry): entry is [string, number] => typeof entry[1] === 'number');
 
-
 /** The highest version or place in a list; 0 for one that has none. */
 function clockOf(list: Fields): number {
   const items = itemArray(list);
@@ -129,14 +128,19 @@ function placesOf(items: readonly unknown[]): number[] {
   const explicit = items.map((value) => numberIn(value, 'o'));
   if (explicit.every((o) => o === undefined)) return items.map((_, index) => index);
   let previous: number | undefined;
-  return explicit.map((o, index) => (previous = o ?? (previous === undefined ? index - items.length : previous + 1 / (items.length + 1))));
+  return explicit.map((o, index) => {
+    previous = o ?? (previous === undefined ? index - items.length : previous + 1 / (items.length + 1));
+    return previous;
+  });
 }
 
 /** The list's items and deletion marks. */
 function entriesOf(list: Fields): Entry[] {
   const items = itemArray(list);
   const places = placesOf(items);
-  const live = items.map((value, index) => ({ key: keyOf(value), value, version: versionOf(value), alive: true, order: places[index]! }));
+  const live = items.map((value, index) => {
+    return { key: keyOf(value), value, version: versionOf(value), alive: true, order: places[index]! };
+  });
   const dead = deletions(list).map(([id, version]) => ({ key: `#${id}`, value: undefined, version, alive: false, order: 0 }));
   return [...live, ...dead];
 }
@@ -176,7 +180,9 @@ export function joinLists(a: Task, b: Task): Task {
   };
   const fields = new Map<string, unknown>();
   // The items are joined one by one below.
-  for (const key of new Set([...Object.keys(fa), ...Object.keys(fb)])) if (!isBookkeeping(key) && key !== 'd' && key !== 'Tasks') fields.set(key, pick(key));
+  for (const key of new Set([...Object.keys(fa), ...Object.keys(fb)])) {
+    if (!isBookkeeping(key) && key !== 'd' && key !== 'Tasks') fields.set(key, pick(key));
+  }
   // A `Tasks` the app cannot read stays only where neither side has items.
   if (Array.isArray(field(fa, 'Tasks')) || Array.isArray(field(fb, 'Tasks')) || items.length > 0)
     fields.set('Tasks', items.map(({ value }) => (isFields(value) ? ordered(value, ['_id', 'Name', 'Complete']) : sortedCopy(value))));
@@ -192,9 +198,10 @@ function sameItem(a: unknown, b: unknown): boolean {
 
 /**
  * `list` as a state to join: the changes it made since `base`, the version it was made from, get the
- * list's next version (also past every version of `after`, what is stored when it differs from `base`). Items added or changed are stamped with it, items gone are marked deleted.
- * Items that `base` holds unchanged take `base`'s stamps (items of older app versions get theirs from
- * their place), so a list saved unchanged is the same content as `base`.
+ * list's next version, also past every version of `after` (what is stored, when it moved on from `base`).
+ * Items added or changed are stamped with it, items gone are marked deleted. Items that `base` holds
+ * unchanged take `base`'s stamps (items of older app versions get theirs from their place), so a list
+ * saved unchanged is the same content as `base`.
  */
 export function stampChanges(list: Task, base: Task | undefined, after?: Task): Task {
   const [ours, old] = [asFields(list), asFields(base)];
@@ -212,7 +219,9 @@ export function stampChanges(list: Task, base: Task | undefined, after?: Task): 
   const places = placesOf(oldItems);
   // A key repeated in a damaged list: an item is unchanged when it equals any of the repeats.
   const before = new Map<string, { value: unknown; place: number }[]>();
-  oldItems.forEach((value, index) => before.set(keyOf(value), [...(before.get(keyOf(value)) ?? []), { value, place: places[index]! }]));
+  oldItems.forEach((value, index) => {
+    before.set(keyOf(value), [...(before.get(keyOf(value)) ?? []), { value, place: places[index]! }]);
+  });
   const oldGone = new Map(deletions(old));
   const unstamped = new Set<unknown>();
   const fresh = new Set<unknown>();
@@ -234,7 +243,7 @@ export function stampChanges(list: Task, base: Task | undefined, after?: Task): 
     return stamped;
   });
   // A new item at the end goes after every place; one put back between others (an undone deletion), between them.
-  const placeIn = (value: unknown) => (fresh.has(value) ? numberIn(value, 'o') : (before.get(keyOf(value))?.[0]?.place ?? numberIn(value, 'o')));
+  const placeIn = (value: unknown) => (fresh.has(value) ? undefined : before.get(keyOf(value))?.[0]?.place) ?? numberIn(value, 'o');
   items.forEach((value, index) => {
     if (!fresh.has(value) || numberIn(value, 'o') !== undefined) return;
     const after = items.slice(index + 1).map(placeIn).find((o) => typeof o === 'number');
@@ -251,7 +260,8 @@ export function stampChanges(list: Task, base: Task | undefined, after?: Task): 
   if (gone.size > 0) stamped['d'] = Object.fromEntries(gone);
   if (unstamped.size === 0 || sameList(stamped as Task, old as Task)) return stamped as Task;
   // Once the list changes, the unchanged items of an older app version take their place as their stamp.
-  stamped['Tasks'] = items.map((value) => (unstamped.has(value) ? { ...(value as Fields), o: before.get(keyOf(value))!.find((old) => old.value === value)!.place, v: 0 } : value));
+  const placeOf = (value: unknown) => before.get(keyOf(value))!.find((old) => old.value === value)!.place;
+  stamped['Tasks'] = items.map((value) => (unstamped.has(value) ? { ...(value as Fields), o: placeOf(value), v: 0 } : value));
   return stamped as Task;
 }
 

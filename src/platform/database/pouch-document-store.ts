@@ -353,7 +353,8 @@ export class PouchDocumentStore implements DocumentStore {
    */
   private emit({ id, doc }: Omit<ForeignChange, 'previous'>, previous = this.baseOf(id)): void {
     if (doc) this.basis.set(id, doc);
-    for (const listener of this.listeners) listener({ id, doc: doc && jsonCopy(doc), previous: previous && (jsonCopy(previous) as StoredDocument) });
+    const made = previous && (jsonCopy(previous) as StoredDocument);
+    for (const listener of this.listeners) listener({ id, doc: doc && jsonCopy(doc), previous: made && jsonCopy(made) });
   }
 
   /** Runs the call on the database, or in memory once the database turned out not to open. */
