@@ -1,5 +1,4 @@
 import type { StoredDocument } from './document-store';
-import { jsonCopy } from './json-copy';
 
 /** A document as this store last saw it: its content, or its deletion. */
 export type KnownVersion = StoredDocument | { _id: string; _rev: string; _deleted: true };
@@ -19,12 +18,6 @@ interface Seen {
 export class KnownVersions {
   private readonly latest = new Map<string, Seen>();
   private readonly written = new Set<string>();
-
-  /** The last version read or written, when it is not a deletion: a fresh copy. */
-  content(id: string): StoredDocument | undefined {
-    const seen = this.latest.get(id);
-    return seen?.content === undefined || seen.deleted ? undefined : jsonCopy(seen.content);
-  }
 
   /** The last content read or written, also after a deletion, uncopied: only to read, never to hand out. */
   lastContent(id: string): StoredDocument | undefined {

@@ -353,8 +353,8 @@ export class PouchDocumentStore implements DocumentStore {
    */
   private emit({ id, doc }: Omit<ForeignChange, 'previous'>, previous = this.baseOf(id)): void {
     if (doc) this.basis.set(id, doc);
-    const made = previous && (jsonCopy(previous) as StoredDocument);
-    for (const listener of this.listeners) listener({ id, doc: doc && jsonCopy(doc), previous: made && jsonCopy(made) });
+    const copy = <T>(value: T) => value && jsonCopy(value);
+    for (const listener of this.listeners) listener({ id, doc: copy(doc), previous: copy(previous) as StoredDocument | undefined });
   }
 
   /** Runs the call on the database, or in memory once the database turned out not to open. */
