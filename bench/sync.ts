@@ -10,6 +10,8 @@ import { BENCH_DIR } from './build';
 import { lists } from './fixtures';
 import { serve, type StaticServer } from './server';
 import { ratios, summarise } from './stats';
+import { joinLists, stampChanges } from '../src/sync/merge';
+import type { Task } from '../src/state/task';
 import './page/sync-floor-api';
 
 /** Changes timed from one device to the other, for the median and the 95th percentile. */
@@ -278,6 +280,33 @@ async function storeOnServer(account: SyncAccount, docs: unknown[]): Promise<voi
   if (refused.length > 0) throw new Error(`storing the lists on the server: ${refused.length} refused, the first ${JSON.stringify(refused[0])}`);
 }
 
+/** Items of the list whose stored size is compared, and how many of them are deleted. */
+const SIZED_ITEMS = 1000;
+const SIZED_DELETED = 500;
+
+/**
+ * The stored size of one long list, as a user builds it: its items added ten to a save, a third of them ticked,
+ * then half of them deleted ten to a save. Before: the list as a document of the plain record form (its items
+ * alone); after: as this app stores it, each item with its versions and each deleted one a mark. The JSON text
+ * of the document's content (the database adds the same key and revision to both).
+ */
+export function storedListSizes(): { before: number; after: number; ratio: number } {
+  const { _id, Name, Tasks: items } = lists(1, SIZED_ITEMS)[0]!;
+  const save = (list: Task, Tasks: NonNullable<Task['Tasks']>) => joinLists(stampChanges({ ...list, Tasks }, list), list);
+  let stored: Task = { _id, Name, Tasks: [] };
+  for (let at = 10; at <= items.length; at += 10) stored = save(stored, [...stored.Tasks!, ...items.slice(at - 10, at)]);
+  // Every other item, the oldest first.
+  const doomed = items.filter((_, index) => index % 2 === 0).map((item) => item._id);
+  for (let at = 0; at < SIZED_DELETED; at += 10) {
+    const batch = new Set(doomed.slice(at, at + 10));
+    stored = save(stored, stored.Tasks!.filter((task) => !batch.has(task._id)));
+  }
+  const kept = items.filter((item) => stored.Tasks!.some((task) => task._id === item._id));
+  const before = JSON.stringify({ _id, Name, Tasks: kept }).length;
+  const after = JSON.stringify(stored).length;
+  return { before, after, ratio: after / before };
+}
+
 export interface SyncBenchOptions {
   /** The built app to measure. */
   appDir: string;
@@ -313,6 +342,8 @@ export async function benchSync({ appDir, runs, log }: SyncBenchOptions): Promis
     devices.push(await launch(), await launch());
     const [phone, tablet] = devices as [Bench, Bench];
 
+    const sizes = storedListSizes();
+
     log(`sync: ${CHANGES} changes from one device to the other, the app's, then bare PouchDB's`);
     const appChanges = await appChangeLatency(phone, tablet, await site(), server);
     const floorChanges = await floorChangeLatency(phone, tablet, await site(), server, floorAccount);
@@ -338,6 +369,7 @@ export async function benchSync({ appDir, runs, log }: SyncBenchOptions): Promis
       firstSync1000: summarise(appFirst),
       firstSync1000Floor: summarise(floorFirst),
       firstSync1000Ratio: summarise(ratios(appFirst, floorFirst)),
+      listDocument1000With500Deleted: sizes,
     };
     const medianRatio = figures.changeToRow.median / figures.changeFloor.median;
     const p95Ratio = figures.changeToRow.p95 / figures.changeFloor.p95;
@@ -354,6 +386,10 @@ export async function benchSync({ appDir, runs, log }: SyncBenchOptions): Promis
     console.log(`    app: "Sign in" tapped → "Synced", all lists ${spread(figures.firstSync1000, ms)}`);
     console.log(`    floor: session + one-shot pull             ${spread(figures.firstSync1000Floor, ms)}`);
     console.log(`    app ÷ floor, run by run                    ${spread(figures.firstSync1000Ratio, times)}`);
+    const kB = (bytes: number) => `${(bytes / 1000).toFixed(1).padStart(6)} kB`;
+    console.log(`  stored size of a list of ${SIZED_ITEMS.toLocaleString('en')} items with ${SIZED_DELETED} of them deleted`);
+    console.log(`    plain record form (items only)             ${kB(sizes.before)}`);
+    console.log(`    with versions and deletion marks           ${kB(sizes.after)}   ${times(sizes.ratio)}`);
 
     const file = join(BENCH_DIR, 'results.json');
     const results = JSON.parse(await readFile(file, 'utf8').catch(() => '{}')) as Record<string, unknown>;

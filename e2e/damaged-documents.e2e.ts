@@ -111,16 +111,24 @@ test.describe('Damaged and foreign documents in "TaskDb"', () => {
       await openList(page, list.heading);
       await expect(listScreen(page).getByRole('heading', { level: 1 })).toHaveText(list.heading);
       await expect(itemBoxes(page)).toHaveText(list.items);
-      // Going back writes the list: what the app did not understand is written back as it was.
+      // Going back without a change writes nothing: what the app did not understand stays as it was.
       await goBack(page);
-      await expect.poll(() => storedWriteCount(page, list.doc._id)).toBe(2);
+      await page.waitForTimeout(500);
+      expect(await storedWriteCount(page, list.doc._id)).toBe(1);
       expect(await storedLists(page)).toEqual(seeded);
 
       await openList(page, list.heading);
       if ('tick' in list.edit) await toggleItem(page, list.edit.tick);
       else await addItem(page, list.edit.add);
       const edited = seeded.map((doc) => (doc._id === list.doc._id ? { ...doc, Tasks: list.editedTasks } : doc));
-      await expect.poll(() => storedLists(page)).toEqual(edited);
+      // As stored but for the versions the merge keeps on the items it stamps.
+      const shown = (docs: Record<string, unknown>[]) =>
+        docs.map((doc) =>
+          Array.isArray(doc['Tasks'])
+            ? { ...doc, Tasks: doc['Tasks'].map((i: unknown) => (i && typeof i === 'object' ? (({ o: _o, v: _v, ...rest }) => rest)(i as Record<string, unknown>) : i)) }
+            : doc,
+        );
+      await expect.poll(async () => shown(await storedLists(page))).toEqual(edited);
 
       await listScreen(page).getByRole('button', { name: 'Delete list' }).click();
       await waitForListsScreen(page);

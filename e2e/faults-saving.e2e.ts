@@ -100,7 +100,7 @@ test.describe('List screen: a change is stored within a second, whatever ends th
 });
 
 test.describe('List screen: prompt saves', () => {
-  test('a burst of ticks is one write; going back still writes the list', async ({ page }) => {
+  test('a burst of ticks is one write; going back after it writes nothing more', async ({ page }) => {
     const trip = listDocument({ name: 'Trip', items: ['a', 'b', 'c', 'd'].map((name) => ({ name })) });
     await seedDocuments(page, [trip]);
     await openApp(page);
@@ -114,9 +114,10 @@ test.describe('List screen: prompt saves', () => {
       .toEqual([item('a', true), item('b', true), item('c', true), item('d', false)]);
     expect(await storedWriteCount(page, trip._id)).toBe(seeded! + 1);
 
-    // Nothing changed since that save, and going back still stores the list.
+    // Nothing changed since that save: going back writes nothing, which would outweigh a change made elsewhere.
     await goBack(page);
-    await expect.poll(() => storedWriteCount(page, trip._id)).toBe(seeded! + 2);
+    await page.waitForTimeout(500);
+    expect(await storedWriteCount(page, trip._id)).toBe(seeded! + 1);
     await openList(page, 'Trip');
     await expect(itemBoxes(page)).toHaveText(['a', 'b', 'c', 'd']);
     await expect(itemBox(page, 'c')).toBeChecked();

@@ -1,22 +1,7 @@
-import type { Page } from '@playwright/test';
 import { addItemVia, addList, expectItemsInAnyOrder, goBack, itemLabels, listLabels, listScreen, openApp, openList } from './app';
 import { storedItems } from './database/lists';
-import { expect, recordErrors, test } from './fixtures';
-
-/**
- * The app in a second window of the same browser, opened from the first: the same origin, so the same
- * database. A window of its own, not a tab: headless Chromium soon stops drawing frames for the first page
- * of a context once another tab is open (measured: 1 animation frame in 300 ms, against 19), not for a window.
- */
-async function secondWindow(first: Page, consoleErrors: string[]): Promise<Page> {
-  const [page] = await Promise.all([
-    first.context().waitForEvent('page'),
-    first.evaluate(() => void window.open('/', '_blank', 'popup,width=390,height=844')),
-  ]);
-  recordErrors(page, consoleErrors);
-  await openApp(page);
-  return page;
-}
+import { expect, test } from './fixtures';
+import { secondWindow } from './windows';
 
 test.describe('Two windows of one browser', () => {
   test.use({ seeded: { lists: [{ name: 'Groceries', items: [{ name: 'milk' }] }] } });

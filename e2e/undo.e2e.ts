@@ -73,9 +73,8 @@ test.describe('Undo a delete', () => {
     await expect(toast(page, 'List deleted')).toHaveCount(0);
     await expect(listLabels(page)).toHaveText(['Alpha', 'Groceries', 'Zoo']);
     const restored = [item('milk', true), item('bread', true), item('eggs', true), item('butter', false)];
-    await expect
-      .poll(async () => (await storedLists(page)).find((doc) => doc['Name'] === 'Groceries'))
-      .toEqual({ _id: before._id, Name: 'Groceries', Tasks: restored });
+    await expect.poll(() => storedItems(page, 'Groceries')).toEqual(restored);
+    expect((await storedLists(page)).find((doc) => doc['Name'] === 'Groceries')?._id).toBe(before._id);
     expect((await storedItems(page, 'Groceries'))!.map((i) => (i as { _id: string })._id)).toEqual(
       (before['Tasks'] as { _id: string }[]).map((i) => i._id),
     );

@@ -73,8 +73,16 @@ export async function storedWriteCount(page: Page, id: string): Promise<number |
   return counts[id];
 }
 
-/** The items of the stored list named `name`, as stored (undefined while no such list is stored). */
+/**
+ * The items of the stored list named `name`, as stored but for the versions the merge keeps on each (`o`, `v`):
+ * undefined while no such list is stored.
+ */
 export async function storedItems(page: Page, name: string): Promise<unknown[] | undefined> {
   const list = (await storedLists(page)).find((doc) => doc['Name'] === name);
-  return list ? ((list['Tasks'] as unknown[] | undefined) ?? []) : undefined;
+  const items = list ? ((list['Tasks'] as unknown[] | undefined) ?? []) : undefined;
+  return items?.map((item) => {
+    if (typeof item !== 'object' || item === null) return item;
+    const { o: _place, v: _version, ...shown } = item as Record<string, unknown>;
+    return shown;
+  });
 }

@@ -150,7 +150,7 @@ describe('conflicts that replication leaves', () => {
     const start = common._revisions!.start + 1;
     const theirs = '0'.repeat(32);
     await db.bulkDocs(
-      [{ _id: id, _rev: `${start}-${theirs}`, _revisions: { start, ids: [theirs, ...common._revisions!.ids] }, Name: 'Shop', Tasks: [item('milk'), item('eggs')] }],
+      [{ _id: id, _rev: `${start}-${theirs}`, _revisions: { start, ids: [theirs, ...common._revisions!.ids] }, Name: 'Shop', Tasks: [...itemsOf(common), item('eggs')] }],
       { new_edits: false },
     );
     await until(async () => expect(await stored(name, id)).toEqual({ items: ['milk✓', 'eggs'], conflicts: [] }));
@@ -173,5 +173,69 @@ describe('conflicts left from before the run', () => {
     await until(async () => expect(await stored(name, 'l')).toEqual({ items: ['milk✓', 'eggs'], conflicts: [] }));
     await until(() => expect(app.names('l')).toEqual(['milk✓', 'eggs']));
     expect(app.store.getState().tasks).toHaveLength(1);
+  });
+});
+
+describe('saves that change nothing', () => {
+  /** Waits for every replace call made so far; resolves with the list's stored revision. */
+  async function settled(app: ReturnType<typeof window>, name: string, id: string): Promise<string> {
+    await Promise.allSettled(app.writes.replace.mock.results.map((result) => result.value));
+    return (await new PouchDB<Task>(name).get(id))._rev;
+  }
+
+  it('write nothing: saved unchanged, a tick and its untick, an item deleted and put back', async () => {
+    const name = `device-${crypto.randomUUID()}`;
+    const app = window(name);
+    const id = addList(app.store, 'Shop');
+    app.add(id, item('milk'));
+    app.save(id);
+    const rev = await settled(app, name, id);
+
+    app.save(id);
+    const milk = itemsOf(app.list(id)!)[0]!;
+    milk.Complete = true;
+    app.save(id);
+    milk.Complete = false;
+    app.save(id);
+    app.store.dispatch(SubTaskActions.deleteSubTask(app.list(id)!, milk));
+    app.store.dispatch(SubTaskActions.restoreSubTask(app.list(id)!, milk, 0));
+    app.save(id);
+    expect(await settled(app, name, id)).not.toBe(rev);
+    const after = await settled(app, name, id);
+    // The tick and the untick were each a change: two writes; the rest none.
+    expect(Number.parseInt(after, 10) - Number.parseInt(rev, 10)).toBe(2);
+  });
+
+  it('in quick succession, each on the one before still on its way, keep every item in its order', async () => {
+    const name = `device-${crypto.randomUUID()}`;
+    const app = window(name);
+    const id = addList(app.store, 'Trip');
+    for (const what of ['passport', 'tickets', 'charger']) {
+      app.add(id, item(what));
+      app.save(id);
+    }
+    for (const what of ['charger', 'tickets']) {
+      itemsOf(app.list(id)!).find((i) => i._id === what)!.Complete = true;
+      app.save(id);
+    }
+    await settled(app, name, id);
+    expect((await stored(name, id)).items).toEqual(['passport', 'tickets✓', 'charger✓']);
+  });
+
+  it('leave a new empty list deleted in one window deleted in the other, which read it with an empty Tasks', async () => {
+    const name = `windows-${crypto.randomUUID()}`;
+    const [a, b] = [window(name), window(name)];
+    const list: Task = { Name: 'Empty' };
+    a.store.dispatch(TaskActions.addTask(list));
+    const id = list._id!;
+    await until(() => expect(b.list(id)?.Tasks).toEqual([]));
+    // As the List screen saves on the way back: the empty Tasks is the missing one.
+    b.save(id);
+    await Promise.allSettled(b.writes.replace.mock.results.map((result) => result.value));
+    a.store.dispatch(TaskActions.deleteTask(a.list(id)!));
+    await until(() => expect(b.list(id)).toBeUndefined());
+    await new Promise((done) => setTimeout(done, 200));
+    await expect(new PouchDB(name).get(id)).rejects.toMatchObject({ status: 404 });
+    expect(a.list(id)).toBeUndefined();
   });
 });

@@ -1,8 +1,10 @@
 import { itemsOf, type SubTask, type Task } from '../state/task';
 
+/** The versions the merge keeps on an item (`o`, `v`) are the stored list's concern, not the screen's. */
 function sameItem(a: SubTask, b: SubTask): boolean {
-  const keys = Object.keys(a);
-  return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key as keyof SubTask], b[key as keyof SubTask]));
+  const keys = (item: SubTask) => Object.keys(item).filter((key) => key !== 'o' && key !== 'v');
+  const ofA = keys(a);
+  return ofA.length === keys(b).length && ofA.every((key) => Object.is(a[key as keyof SubTask], b[key as keyof SubTask]));
 }
 
 /**

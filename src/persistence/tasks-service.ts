@@ -5,7 +5,7 @@ import { ActionTypes, TaskActions } from '../state/actions';
 import type { AppState } from '../state/reducer';
 import type { AppStore } from '../state/store';
 import { idsMatch, nameOf, type SubTask, type Task } from '../state/task';
-import { mergeLists, sameList } from '../sync/merge';
+import { joinLists, sameList, stampChanges } from '../sync/merge';
 import { nextTask } from '../platform/next-task';
 import { TaskSlices } from '../platform/task-slices';
 import { keepItemRecords } from './keep-item-records';
@@ -18,10 +18,10 @@ const LOAD_SLICE_MS = 30;
 /** Reads started at once: small enough that a slice ends close to its time, large enough to cost nothing. */
 const READ_BATCH = 50;
 
-/** How two versions of one list become one, item by item: for saves that meet another writer, and for conflicts. */
+/** How versions of one list become one, item by item: for saves that meet another writer, and for conflicts. */
 export const LIST_MERGE: ContentMerge = {
-  merge: (base, ours, theirs) =>
-    mergeLists(base as Task | undefined, ours as Task | undefined, theirs as Task | undefined) as DocumentContent | undefined,
+  stamp: (doc, base, after) => stampChanges(doc as Task, base as Task | undefined, after as Task | undefined) as DocumentContent,
+  join: (a, b) => joinLists(a as Task, b as Task) as DocumentContent,
   same: (a, b) => sameList(a as Task, b as Task),
 };
 
@@ -127,7 +127,8 @@ export class TasksService {
 
   /**
    * A list changed by another window or by replication enters the store as the service's own action, so it
-   * is never written back. What this run holds and has not stored yet (a tick just made) is merged in, not lost.
+   * is never written back. What this run holds and has not stored yet (a tick just made) is joined in, not
+   * lost. A list deleted elsewhere leaves the store: an open List screen keeps what it shows.
    */
   private onForeignChange({ id, doc, previous }: ForeignChange): void {
     const held = this.store.getState().tasks.find((t) => idsMatch(t._id, id));
@@ -137,12 +138,14 @@ export class TasksService {
       this.store.dispatch(TaskActions.addTask(toTask(doc), 'service'));
       return;
     }
-    const merged = doc ? mergeLists(previous as Task | undefined, held, doc as Task) : mergeLists(previous as Task | undefined, held, undefined);
-    if (!merged) {
+    if (!doc) {
       this.store.dispatch(TaskActions.deleteTask(held, 'service'));
       return;
     }
-    const record = toTask({ ...merged, _id: id, _rev: doc?._rev ?? held._rev ?? '' } as StoredDocument);
+    const base = previous as Task | undefined;
+    // Each side's changes since the common version stamped, also those of an older app version's writes.
+    const merged = joinLists(stampChanges(held, base, doc as Task), stampChanges(doc as Task, base));
+    const record = toTask({ ...merged, _id: id, _rev: doc._rev } as StoredDocument);
     this.store.dispatch(TaskActions.updateTask(keepItemRecords(record, held), 'service'));
   }
 

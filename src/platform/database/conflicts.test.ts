@@ -3,12 +3,12 @@ import PouchDB from './pouchdb';
 import './remote-database';
 import { describe, expect, it } from 'vitest';
 import type { SubTask, Task } from '../../state/task';
-import { mergeLists, sameList } from '../../sync/merge';
+import { joinLists, sameList, stampChanges } from '../../sync/merge';
 import { resolveConflicts as resolveWith } from './conflicts';
 import type { ContentMerge } from './document-store';
 
 // The app's own merge of lists, as the database layer is given it.
-const listMerge = { merge: mergeLists, same: sameList } as ContentMerge;
+const listMerge = { stamp: stampChanges, join: joinLists, same: sameList } as unknown as ContentMerge;
 const resolveConflicts = (db: PouchDB.Database, id: string) => resolveWith(db, id, listMerge);
 
 type Db = PouchDB.Database<Task>;
@@ -29,10 +29,22 @@ async function syncPair(a: Db, b: Db): Promise<void> {
   await replicate(b, a);
 }
 
-/** Replaces the stored list by what `edit` makes of it. */
+/** Replaces the stored list by what `edit` makes of it, its changes stamped as the app stamps them. */
 async function edit(db: Db, id: string, change: (list: Task) => Task): Promise<void> {
   const stored = await db.get(id);
+  await db.put({ ...stampChanges(change(stored), stored), _id: id, _rev: stored._rev });
+}
+
+/** The same, as an older app version writes: no stamps. */
+async function editUnstamped(db: Db, id: string, change: (list: Task) => Task): Promise<void> {
+  const stored = await db.get(id);
   await db.put({ ...change(stored), _id: id, _rev: stored._rev });
+}
+
+/** A list as the user sees it: without the versions and deletion marks the merge keeps. */
+function shown(list: Task): Task {
+  const { d: _gone, ...fields } = list as Task & { d?: unknown };
+  return { ...fields, Tasks: (list.Tasks ?? []).map(({ o: _o, v: _v, ...rest }: SubTask & { o?: number; v?: number }) => rest) };
 }
 
 const tick = (id: string) => (list: Task) => ({ ...list, Tasks: list.Tasks!.map((i) => (i._id === id ? { ...i, Complete: !i.Complete } : i)) });
@@ -44,7 +56,12 @@ async function stateOf(db: Db, id: string) {
   const leaves = await db.get(id, { open_revs: 'all' });
   const doc = await db.get(id, { conflicts: true });
   const { _rev, _conflicts, ...content } = doc;
-  return { rev: _rev, conflicts: _conflicts ?? [], liveLeaves: leaves.filter((leaf) => 'ok' in leaf && !(leaf.ok as { _deleted?: boolean })._deleted).length, content };
+  return {
+    rev: _rev,
+    conflicts: _conflicts ?? [],
+    liveLeaves: leaves.filter((leaf) => 'ok' in leaf && !(leaf.ok as { _deleted?: boolean })._deleted).length,
+    content: shown(content),
+  };
 }
 
 const ID = 'groceries';
@@ -113,34 +130,37 @@ describe('resolveConflicts', () => {
     });
   });
 
-  it('keeps every item on a device that never saw the common version, and still converges', async () => {
+  it('gives a device that never saw the common version the same answer, in the same bytes', async () => {
     const { phone, tablet } = await twoDevicesApart([tick('milk')], [remove('eggs'), add('tea')]);
     const laptop = device('laptop');
     await replicate(phone, laptop);
-    const { _conflicts } = await laptop.get(ID, { conflicts: true });
-    expect(_conflicts).toHaveLength(1);
+    expect((await laptop.get(ID, { conflicts: true }))._conflicts).toHaveLength(1);
 
-    // The laptop only has the two leaves: its merge is the union, eggs included.
     await Promise.all([resolveConflicts(laptop, ID), resolveConflicts(phone, ID), resolveConflicts(tablet, ID)]);
-    expect((await stateOf(laptop, ID)).content.Tasks).toEqual([item('milk', true), item('eggs'), item('butter'), item('tea')]);
-    expect((await stateOf(phone, ID)).content.Tasks).toEqual([item('milk', true), item('butter'), item('tea')]);
-
-    // The two resolutions now conflict; their common version is the old winner, which every device holds.
-    await syncPair(phone, laptop);
-    await syncPair(phone, tablet);
-    await Promise.all([resolveConflicts(laptop, ID), resolveConflicts(phone, ID), resolveConflicts(tablet, ID)]);
-    await syncPair(phone, laptop);
-    await syncPair(phone, tablet);
-
-    // Against the old winner, the laptop's union added eggs back: the deletion gives way, nothing is lost.
     const states = await Promise.all([phone, tablet, laptop].map((db) => stateOf(db, ID)));
     for (const state of states)
       expect(state).toEqual({
         rev: states[0]!.rev,
         conflicts: [],
         liveLeaves: 1,
-        content: { _id: ID, Name: 'Groceries', Tasks: [item('milk', true), item('eggs'), item('butter'), item('tea')] },
+        content: { _id: ID, Name: 'Groceries', Tasks: [item('milk', true), item('butter'), item('tea')] },
       });
+  });
+
+  it('keeps every item of leaves an older app version wrote, which carry no versions', async () => {
+    const phone = device('phone');
+    const tablet = device('tablet');
+    await phone.put({ _id: ID, ...base });
+    await syncPair(phone, tablet);
+    await editUnstamped(phone, ID, tick('milk'));
+    await editUnstamped(tablet, ID, (list) => add('tea')(remove('eggs')(list)));
+    await syncPair(phone, tablet);
+    await Promise.all([resolveConflicts(phone, ID), resolveConflicts(tablet, ID)]);
+    await syncPair(phone, tablet);
+    const [onPhone, onTablet] = [await stateOf(phone, ID), await stateOf(tablet, ID)];
+    expect(onTablet).toEqual(onPhone);
+    // Without versions, a missing item may be one never seen: the union, a tick winning.
+    expect(onPhone.content.Tasks).toEqual([item('milk', true), item('eggs'), item('butter'), item('tea')]);
   });
 
   it('leaves a list deleted on one device and edited on the other back with the edit, with nothing to resolve', async () => {

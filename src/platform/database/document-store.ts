@@ -15,13 +15,14 @@ export interface WritableDocument {
 export type DocumentContent = { _id?: string } & Record<string, unknown>;
 
 /**
- * How two versions of a document that moved on apart become one: a save that meets a document someone
- * else changed since, and the conflicting revisions replication leaves. `base` is the common earlier
- * version (undefined when none is at hand), a side that is undefined deleted the document, and a result of
- * undefined keeps it deleted. It gives the same result whichever side is `ours`.
+ * How versions of a document become one, from the versions alone: a save that meets a document someone else
+ * changed since, and the conflicting revisions replication leaves.
  */
 export interface ContentMerge {
-  merge(base: DocumentContent | undefined, ours: DocumentContent | undefined, theirs: DocumentContent | undefined): DocumentContent | undefined;
+  /** `doc` with the changes it made since `base` (what it was made from, if known) marked as its own, as later than `after`. */
+  stamp(doc: DocumentContent, base: DocumentContent | undefined, after?: DocumentContent): DocumentContent;
+  /** The join of two stamped versions: the same whichever comes first, and itself when both are the same. */
+  join(a: DocumentContent, b: DocumentContent): DocumentContent;
   /** Equal content, whatever the key order and the database's own members. */
   same(a: DocumentContent, b: DocumentContent): boolean;
 }
@@ -31,7 +32,7 @@ export interface ForeignChange {
   id: string;
   /** The document as it is now, or undefined once it is deleted. */
   doc: StoredDocument | undefined;
-  /** The version this store last read or wrote before the change, the common ground for a merge, if any. */
+  /** What the app's record was made from before the change (its last save, or the last change reported), if any. */
   previous: StoredDocument | undefined;
 }
 

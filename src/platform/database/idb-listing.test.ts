@@ -99,7 +99,8 @@ describe('following changes after a listing read before the store was made', () 
     const seen: { id: string; name: unknown }[] = [];
     const stop = store.follow(({ id, doc }) => seen.push({ id, name: doc?.['Name'] }));
     await store.listIds();
-    await expect.poll(() => seen).toEqual([
+    // Changes of different documents come in no set order.
+    await expect.poll(() => [...seen].sort((a, b) => a.id.localeCompare(b.id))).toEqual([
       { id: '000000', name: 'Changed meanwhile' },
       { id: 'new-meanwhile', name: 'Added meanwhile' },
     ]);

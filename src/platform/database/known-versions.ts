@@ -1,17 +1,13 @@
 import type { StoredDocument } from './document-store';
-import { jsonCopy } from './json-copy';
 
 /** A document as this store last saw it: its content, or its deletion. */
 export type KnownVersion = StoredDocument | { _id: string; _rev: string; _deleted: true };
 
 interface Seen {
   rev: string;
-  /** The content, an object of this store's own that nobody else holds: records handed out are copies. */
-  doc: StoredDocument | undefined;
-}
-
-function generation(rev: string): number {
-  return Number.parseInt(rev, 10) || 0;
+  deleted: boolean;
+  /** The last content before any deletion, an object of this store's own: records handed out are copies. */
+  content: StoredDocument | undefined;
 }
 
 /**
@@ -23,10 +19,9 @@ export class KnownVersions {
   private readonly latest = new Map<string, Seen>();
   private readonly written = new Set<string>();
 
-  /** The last version read or written, when it is not a deletion: a fresh copy. */
-  content(id: string): StoredDocument | undefined {
-    const doc = this.latest.get(id)?.doc;
-    return doc === undefined ? undefined : jsonCopy(doc);
+  /** The last content read or written, also after a deletion, uncopied: only to read, never to hand out. */
+  lastContent(id: string): StoredDocument | undefined {
+    return this.latest.get(id)?.content;
   }
 
   latestRev(id: string): string | undefined {
@@ -36,7 +31,7 @@ export class KnownVersions {
   /** The revision last read or written, unless that was a deletion. */
   liveRev(id: string): string | undefined {
     const seen = this.latest.get(id);
-    return seen?.doc === undefined ? undefined : seen.rev;
+    return seen === undefined || seen.deleted ? undefined : seen.rev;
   }
 
   has(id: string): boolean {
@@ -45,7 +40,8 @@ export class KnownVersions {
 
   read(doc: KnownVersion): void {
     const deleted = '_deleted' in doc && doc._deleted === true;
-    this.latest.set(doc._id, { rev: doc._rev, doc: deleted ? undefined : (doc as StoredDocument) });
+    const content = deleted ? this.latest.get(doc._id)?.content : (doc as StoredDocument);
+    this.latest.set(doc._id, { rev: doc._rev, deleted, content });
   }
 
   wrote(doc: KnownVersion): void {
@@ -54,12 +50,11 @@ export class KnownVersions {
   }
 
   /**
-   * Whether a version the change feed reports is news to this store: not one it wrote itself, and not older
-   * than the one it knows (the feed may report a version after a later one was written).
+   * Whether a version the change feed reports is news to this store: not one it wrote itself, nor the one it
+   * knows. Any other is, whatever its generation: a deletion can win over a live revision of a later one.
    */
   isNews(id: string, rev: string): boolean {
     if (this.written.delete(`${id} ${rev}`)) return false;
-    const known = this.latest.get(id);
-    return !known || (known.rev !== rev && generation(rev) >= generation(known.rev));
+    return this.latest.get(id)?.rev !== rev;
   }
 }

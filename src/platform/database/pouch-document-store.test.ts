@@ -93,8 +93,9 @@ describe('replace, with a merge for changes made elsewhere', () => {
     const db = new PouchDB<Record<string, unknown>>(name);
     const reads = vi.spyOn(db, 'get');
     const merge: ContentMerge = {
-      merge: (_base, ours, theirs) => ({ ...theirs, ...ours, Merged: true }),
-      same: (a, b) => JSON.stringify(a) === JSON.stringify(b),
+      stamp: (doc) => doc,
+      join: (a, b) => ({ ...b, ...a }),
+      same: (a, b) => JSON.stringify({ ...a, _rev: 0 }) === JSON.stringify({ ...b, _rev: 0 }),
     };
     const store = new PouchDocumentStore(new PouchConnection(() => db), name, merge, () => new PouchDB(name));
     const raw = new PouchDB<Record<string, unknown>>(name);
@@ -106,7 +107,7 @@ describe('replace, with a merge for changes made elsewhere', () => {
 
     await raw.put({ _id: 'l', _rev: await revOf(raw, 'l'), Name: 'theirs', Theirs: 1 });
     await store.replace({ _id: 'l', Name: 'ours' } as Doc);
-    expect(await storedAt(raw, 'l')).toEqual({ _id: 'l', Name: 'ours', Theirs: 1, Merged: true });
+    expect(await storedAt(raw, 'l')).toEqual({ _id: 'l', Name: 'ours', Theirs: 1 });
   });
 });
 

@@ -4,6 +4,7 @@ import { missingId, notAppDocument, notFound } from './document-error';
 import {
   isDatabaseOwnId,
   type ContentMerge,
+  type DocumentContent,
   type DocumentStore,
   type ForeignChange,
   type StoredDocument,
@@ -73,6 +74,11 @@ export class PouchDocumentStore implements DocumentStore {
    */
   private listed = new Map<string, StoredDocument>();
   private readonly versions = new KnownVersions();
+  /**
+   * Per document, what the app's record of it was last made from: the content of its last save here, or the
+   * last change reported to it; else the version last read. A save's changes are what differ from it.
+   */
+  private readonly basis = new Map<string, StoredDocument | Content>();
   private readonly listeners = new Set<(change: ForeignChange) => void>();
   private stopFeed: (() => void) | undefined;
   /** The last change the feed passed on: after a restart it goes on from there. */
@@ -186,9 +192,12 @@ export class PouchDocumentStore implements DocumentStore {
     if (isDatabaseOwnId(id)) return Promise.reject(notAppDocument(id));
     this.listed.delete(id);
     const content = contentOf(record, id);
+    // A list this store saw deleted is stored again: as a save of everything it holds.
+    const base = this.versions.has(id) && this.versions.liveRev(id) === undefined ? this.baseOf(id) : undefined;
+    this.basis.set(id, content);
     return this.writes.run(id, () =>
       this.either(
-        () => this.write(content, undefined),
+        () => (base ? this.replaceOnDisk(id, content, base, true) : this.write(content, undefined)),
         (memory) => memory.create(content),
       ),
     );
@@ -200,9 +209,11 @@ export class PouchDocumentStore implements DocumentStore {
     if (isDatabaseOwnId(id)) return Promise.reject(notAppDocument(id));
     this.listed.delete(id);
     const content = contentOf(doc, id);
+    const base = this.baseOf(id);
+    this.basis.set(id, content);
     return this.writes.run(id, () =>
       this.either(
-        () => this.replaceOnDisk(id, content),
+        () => this.replaceOnDisk(id, content, base),
         (memory) => memory.replace(content),
       ),
     );
@@ -222,46 +233,40 @@ export class PouchDocumentStore implements DocumentStore {
   }
 
   /**
-   * Writes over the current revision; but when another writer changed the document since this store last
-   * read or wrote it, the save is merged with what is stored, so that neither side's edits are lost.
+   * Stores what this save changed since `base`, joined with what is stored now, so another writer's changes
+   * since are kept. A save that changed nothing writes nothing: a revision of equal content would outweigh a
+   * change made elsewhere, a deletion too. `revive` stores a list deleted since even when unchanged.
    */
-  private async replaceOnDisk(id: string, ours: Content): Promise<string> {
-    // Mostly nobody else wrote meanwhile: then the save is one write over the revision this store knows, found
-    // current without reading a body that may hold thousands of items. (The database would let a write over
-    // an older revision bring back a document deleted since, so the check comes first.)
-    const known = this.versions.liveRev(id);
-    if (known !== undefined && (await this.currentRev(id)) === known) {
-      try {
-        return await this.write(ours, known);
-      } catch (error) {
-        if ((error as { status?: number }).status !== 409) throw error;
-      }
-    }
+  private async replaceOnDisk(id: string, ours: Content, base: DocumentContent | undefined, revive = false): Promise<string> {
     for (let attempt = 1; ; attempt++) {
       try {
-        return await this.replaceOnce(id, ours);
+        const stored = await this.stored(id);
+        if (!this.merge) return await this.write(ours, stored?._rev);
+        // Versions after what is stored, also when this save's base is an earlier save of this store still on its way.
+        const stamped = this.merge.stamp(ours, base, stored);
+        if (base && this.merge.same(stamped, base) && (stored || !revive)) return stored?._rev ?? this.versions.latestRev(id) ?? '';
+        const joined = { ...this.merge.join(stamped, stored ?? stamped), _id: id };
+        if (stored && this.merge.same(joined, stored)) return stored._rev;
+        const known = this.versions.latestRev(id);
+        const rev = await this.write(joined, stored?._rev);
+        // Another writer's changes came in with this save: the app's record learns them now.
+        if (stored && stored._rev !== known) this.emit({ id, doc: { ...joined, _rev: rev } });
+        return rev;
       } catch (error) {
-        // Another writer got in between the read and the write: merge with what it stored, and try again.
+        // Another writer got in between the read and the write: join with what it stored, and try again.
         if ((error as { status?: number }).status !== 409 || attempt === WRITE_ATTEMPTS) throw error;
       }
     }
   }
 
-  private async replaceOnce(id: string, ours: Content): Promise<string> {
-    const stored = await this.currentDoc(id);
-    const movedOn = this.versions.has(id) && stored?._rev !== this.versions.latestRev(id);
-    if (!movedOn || !this.merge) return this.write(ours, stored?._rev);
-    const base = this.versions.content(id);
-    const merged = this.merge.merge(base, ours, stored);
-    if (!merged) {
-      // Deleted elsewhere, and nothing changed here since: it stays deleted.
-      this.emit({ id, doc: undefined, previous: base });
-      return this.versions.latestRev(id) ?? '';
-    }
-    const content = { ...merged, _id: id };
-    const rev = await this.write(content, stored?._rev);
-    if (!this.merge.same(content, ours)) this.emit({ id, doc: { ...content, _rev: rev }, previous: base });
-    return rev;
+  /**
+   * What is stored now. Mostly nobody else wrote meanwhile: then it is the version this store knows, found
+   * current without reading a body that may hold thousands of items.
+   */
+  private async stored(id: string): Promise<StoredDocument | undefined> {
+    const known = this.versions.liveRev(id);
+    if (known !== undefined && (await this.currentRev(id)) === known) return this.versions.lastContent(id);
+    return this.currentDoc(id);
   }
 
   /** Puts `content` over revision `rev` (none: a document not stored), and remembers what it wrote. */
@@ -334,6 +339,8 @@ export class PouchDocumentStore implements DocumentStore {
         // Replication may add a conflicting revision under a winner this store wrote itself: still to resolve.
         const conflicted = Array.isArray(now?._conflicts) && now._conflicts.length > 0 && this.merge !== undefined;
         if (!news && !conflicted) return;
+        // A version the feed reports after a later one was stored is no news (a document never seen has no later one).
+        if (!conflicted && this.versions.has(id) && (await this.currentRev(id)) !== doc._rev) return;
         if (conflicted && this.merge) {
           await resolveConflicts(db, id, this.merge);
           now = await db.get(id).then((d) => d as StoredDocument, () => undefined);
@@ -341,9 +348,9 @@ export class PouchDocumentStore implements DocumentStore {
           const { _conflicts: _ignored, ...rest } = now;
           now = rest as StoredDocument;
         }
-        const previous = this.versions.content(id);
+        const previous = this.baseOf(id);
         this.versions.read(now ?? { _id: id, _rev: doc._rev, _deleted: true });
-        this.emit({ id, doc: now, previous });
+        this.emit({ id, doc: now }, previous);
       })
       .catch((error: unknown) => console.error(error));
   }
@@ -357,17 +364,26 @@ export class PouchDocumentStore implements DocumentStore {
           await resolveConflicts(db, id, merge);
           return db.get(id).then((d) => d as StoredDocument, () => undefined);
         });
-        const previous = this.versions.content(id);
         if (resolved?._rev === this.versions.latestRev(id)) return;
+        const previous = this.baseOf(id);
         if (resolved) this.versions.read(resolved);
-        this.emit({ id, doc: resolved, previous });
+        this.emit({ id, doc: resolved }, previous);
       })
       .catch((error: unknown) => console.error(error));
   }
 
-  /** Each listener gets copies: the documents this store keeps as known versions are never handed out. */
-  private emit({ id, doc, previous }: ForeignChange): void {
-    for (const listener of this.listeners) listener({ id, doc: doc && jsonCopy(doc), previous: previous && jsonCopy(previous) });
+  private baseOf(id: string): DocumentContent | undefined {
+    return this.basis.get(id) ?? this.versions.lastContent(id);
+  }
+
+  /**
+   * Tells the listeners, with what their record was made from; the change is what it is made from next.
+   * Each listener gets copies: the documents this store keeps are never handed out.
+   */
+  private emit({ id, doc }: Omit<ForeignChange, 'previous'>, previous = this.baseOf(id)): void {
+    if (doc) this.basis.set(id, doc);
+    const copy = <T>(value: T) => value && jsonCopy(value);
+    for (const listener of this.listeners) listener({ id, doc: copy(doc), previous: copy(previous) as StoredDocument | undefined });
   }
 
   /**

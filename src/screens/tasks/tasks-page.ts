@@ -16,6 +16,7 @@ import { focusOrHeading } from '../screen-focus';
 import { shownName } from '../shown-name';
 import { offerUndo } from '../undo-toast';
 import { completionFilterState } from './completion-filter';
+import { deletedNotice } from './deleted-notice';
 import { ItemRows } from './item-row';
 import { SaveScheduler } from './save-scheduler';
 import { paintRowIcons } from './row-icons';
@@ -67,8 +68,11 @@ export class TasksPage extends StoreScreen {
   private stopPauseSave: (() => void) | undefined;
   private holdView = false;
   private deleting = false;
+  /** The store's list this screen last showed, and whether another writer deleted it since. */
+  private shownList: Task | undefined;
+  private deletedElsewhere = false;
   private afterUpdateJob: (() => void) | undefined;
-  private readonly saves = new SaveScheduler(PROMPT_SAVE_MS, () => this.saveInBackground());
+  private readonly saves = new SaveScheduler(PROMPT_SAVE_MS, () => this.saveInBackground(true));
   private readonly itemRows = new ItemRows();
   private readonly rows = new DrawnInChunks<SubTask>(this);
 
@@ -101,8 +105,9 @@ export class TasksPage extends StoreScreen {
     this.taskId = this.navParamId;
     this.readState();
     this.stopPauseSave = device.onPause(() => {
+      const edited = this.saves.pending;
       this.saves.drop();
-      this.saveInBackground();
+      this.saveInBackground(edited);
     });
   }
 
@@ -125,7 +130,11 @@ export class TasksPage extends StoreScreen {
 
   readState(): void {
     if (this.holdView || !this.store.getState()) return;
-    const list = this.findList();
+    const found = this.findList();
+    // Deleted elsewhere: the screen goes on showing what it showed, and offers to keep it.
+    this.deletedElsewhere = !found && this.shownList !== undefined && !this.deleting;
+    if (found) this.shownList = found;
+    const list = found ?? (this.deletedElsewhere ? this.shownList : undefined);
     const copy = this.copyObject(list);
     // The copy shares the store's item records: a tick through it is a tick of the store's item.
     // Unfiltered, it keeps the stored sequence itself, so a save writes back what it does not understand.
@@ -154,19 +163,34 @@ export class TasksPage extends StoreScreen {
   }
 
   SaveList(): void {
+    const edited = this.saves.pending;
     this.saves.drop();
     this.subTaskNameFilter = '';
     this.completeFilter = 0;
     this.readState();
+    // Going back from a list deleted elsewhere leaves it deleted, unless it was edited here.
+    if (this.deletedElsewhere) {
+      if (edited) this.KeepList();
+      return;
+    }
     this.store.dispatch(TaskActions.updateTask(this.task));
+  }
+
+  /** Stores again, with everything this screen shows, the list that another writer deleted while it was open. */
+  KeepList(): void {
+    if (this.deletedElsewhere && this.shownList) this.store.dispatch(TaskActions.addTask(this.shownList));
   }
 
   /**
    * Stores the whole list, unfiltered, leaving the view as it is: shortly after every change, and
    * when the app goes to the background, where a phone may stop it at any time.
    */
-  private saveInBackground(): void {
+  private saveInBackground(edited: boolean): void {
     if (this.taskId === undefined) return;
+    if (this.deletedElsewhere) {
+      if (edited) this.KeepList();
+      return;
+    }
     const list = this.findList();
     if (!list) return;
     // The user comes back to the screen as they left it: this save's own notification is no re-read.
@@ -185,7 +209,8 @@ export class TasksPage extends StoreScreen {
     this.saves.drop();
     const id = this.taskId;
     const undo = listDeletionUndo(this.store, id);
-    this.store.dispatch(TaskActions.deleteTask(this.task));
+    // A list deleted elsewhere is gone already.
+    if (!this.deletedElsewhere) this.store.dispatch(TaskActions.deleteTask(this.task));
     this.taskId = undefined;
     const nav = this.navCtrl;
     void this.leave(nav).then(async () => {
@@ -212,6 +237,7 @@ export class TasksPage extends StoreScreen {
   }
 
   AddNewSubTask(): void {
+    this.KeepList();
     const name = this.subTaskName;
     const item: SubTask = { _id: this.generateUUID(), ...(name !== undefined ? { Name: name } : {}), Complete: false };
     this.store.dispatch(SubTaskActions.addSubTask(this.task, item));
@@ -221,6 +247,7 @@ export class TasksPage extends StoreScreen {
   }
 
   DeleteSubtask(item: SubTask): void {
+    this.KeepList();
     const at = itemsOf(this.task).indexOf(item);
     const undo = itemDeletionUndo(this.store, this.taskId, item);
     this.store.dispatch(SubTaskActions.deleteSubTask(this.task, item));
@@ -311,6 +338,7 @@ export class TasksPage extends StoreScreen {
           </ion-buttons>
         </ion-toolbar>
         ${searchField('Search items', this.subTaskNameFilter, (text) => (this.subTaskNameFilter = text), (event) => this.onFilter(event))}
+        ${this.deletedElsewhere ? deletedNotice(() => this.KeepList()) : nothing}
       </ion-header>
       ${screenContent(
         (refresher) => this.doRefresh(refresher),
