@@ -19,6 +19,7 @@ describe('canBeList', () => {
     ['a later version’s small flat fields, on the list and on an item', { ...list, Colour: 'blue', Tasks: [{ ...item, Due: 20270101, Pinned: true }] }],
     ['damaged entries among the items, and a name that is a number', { ...list, Name: 2024, Tasks: [null, 3, item] }],
     ['an unknown text at the limit', { ...list, Note: 'x'.repeat(MAX_UNKNOWN_FIELD_CHARS) }],
+    ['the merge’s item versions and deletion marks', { ...list, Tasks: [{ ...item, v: 3, o: 1 }], d: { gone: 2 } }],
   ])('takes %s', (_, doc) => {
     expect(canBeList(doc)).toBe(true);
   });
@@ -33,6 +34,8 @@ describe('canBeList', () => {
     ['Tasks that is not an array', { ...list, Tasks: { first: item } }],
     ['an unknown text over the limit', { ...list, Note: 'x'.repeat(MAX_UNKNOWN_FIELD_CHARS + 1) }],
     ['an unknown array', { ...list, Tags: ['a'] }],
+    ['deletion marks nested', { ...list, d: { gone: nested(10) } }],
+    ['deletion marks that are not a record', { ...list, d: [2] }],
     ['a member PouchDB cannot store', { ...list, _secret: 1 }],
     ['attachments', { ...list, _attachments: {} }],
     ['revisions that are not revisions', { ...list, _revisions: { start: nested(10), ids: [] } }],

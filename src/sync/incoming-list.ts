@@ -24,11 +24,13 @@ const hasFlatFields = (record: Fields, known: Set<string>): boolean =>
 /** Never recursive, so a document nested thousands deep costs no more than its first levels. */
 export function canBeList(doc: unknown): boolean {
   if (!isFields(doc) || typeof doc['_id'] !== 'string' || doc['_id'].startsWith('_')) return false;
-  const { Tasks: items = [], _revisions: revisions = { start: 1, ids: [] }, ...fields } = doc;
+  const { Tasks: items = [], d: deletions = {}, _revisions: revisions = { start: 1, ids: [] }, ...fields } = doc;
   const { start, ids } = isFields(revisions) ? revisions : {};
   // An entry that is no item record is damaged but harmless: readers pass over it.
   const isItem = (item: unknown) => isFlat(item) || (isFields(item) && hasFlatFields(item, ITEM_FIELDS));
   const hasRevisions = typeof start === 'number' && Array.isArray(ids) && ids.every((id) => typeof id === 'string');
   const hasItems = Array.isArray(items) && items.every(isItem);
-  return hasRevisions && hasItems && hasFlatFields(fields, LIST_FIELDS) && JSON.stringify(doc).length <= MAX_LIST_CHARS;
+  // The merge's deletion marks: an item's `_id` to the version of its deletion.
+  const hasDeletions = isFields(deletions) && Object.values(deletions).every((version) => typeof version === 'number');
+  return hasRevisions && hasItems && hasDeletions && hasFlatFields(fields, LIST_FIELDS) && JSON.stringify(doc).length <= MAX_LIST_CHARS;
 }
