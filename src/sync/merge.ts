@@ -26,6 +26,11 @@ export function mergeLists(base: Task | undefined, ours: Task | undefined, their
   return mergeFields(b, o, t) as Task;
 }
 
+/** TEMPORARY: the union of two versions of one list, until the join takes its place. */
+export function joinLists(a: Task, b: Task): Task {
+  return mergeLists(undefined, a, b)!;
+}
+
 /** Equal content, whatever the key order and the database's bookkeeping (`_rev`, `_conflicts`, …). */
 export function sameList(a: Task, b: Task): boolean {
   const fa = asFields(a);
