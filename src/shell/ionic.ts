@@ -20,6 +20,7 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { addIcons } from 'ionicons';
 import {
   add,
+  archiveOutline,
   arrowDown,
   checkboxOutline,
   cloudDoneOutline,
@@ -41,6 +42,7 @@ export function setUpIonic(): void {
   initialize();
   addIcons({
     add,
+    'archive-outline': archiveOutline,
     'arrow-down': arrowDown,
     'checkbox-outline': checkboxOutline,
     'cloud-done-outline': cloudDoneOutline,

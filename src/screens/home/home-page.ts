@@ -11,6 +11,7 @@ import { StoreScreen } from '../screen-element';
 import { nextTask } from '../../platform/next-task';
 import { startTimer } from '../../platform/timer';
 import { focusControl, focusHeading, focusOrHeading } from '../screen-focus';
+import { BackupPage } from '../backup/backup-page';
 import { SyncPage } from '../sync/sync-page';
 import { SyncStatusController } from '../sync-status-controller';
 import { TasksPage } from '../tasks/tasks-page';
@@ -183,6 +184,10 @@ export class HomePage extends StoreScreen {
     this.open(SyncPage.tag, undefined, focusHeading, () => focusControl(this.querySelector('.sync-button')));
   }
 
+  OpenBackup(): void {
+    this.open(BackupPage.tag, undefined, focusHeading, () => focusControl(this.querySelector('.backup-button')));
+  }
+
   /** Puts the focus on the row of the list with `_id` `id`; on the heading when the list is not shown. */
   focusList(id: string | undefined): void {
     // Drawn now, not at the next frame's redraw: the row may have only just come back.
@@ -232,6 +237,9 @@ export class HomePage extends StoreScreen {
           <ion-title><h1 class="screen-heading" tabindex="-1">Tasks list</h1></ion-title>
           ${shows(Step.SyncButton)
             ? html`<ion-buttons slot="end">
+                <ion-button class="backup-button" aria-label="Backup" @click=${() => this.OpenBackup()}>
+                  <ion-icon slot="icon-only" name="archive-outline" aria-hidden="true"></ion-icon>
+                </ion-button>
                 <ion-button class="sync-button" aria-label="Sync" @click=${() => this.OpenSync()}>
                   <ion-icon slot="icon-only" name=${STATUS_ICONS[this.syncStatus.status.phase]} aria-hidden="true"></ion-icon>
                 </ion-button>

@@ -1,0 +1,65 @@
+import { TaskSlices } from '../platform/task-slices';
+import type { Task } from '../state/task';
+
+// A backup: { "format": "moravel-backup", "version": 1, "exported": "<ISO 8601 time>", "lists": [lists as stored] }.
+const FORMAT = 'moravel-backup';
+const VERSION = 1;
+const SLICE_MS = 30;
+
+/** Why a whole file is refused: it is no backup at all, or a later version of the app wrote it. */
+export type BackupRefusal = 'not-a-backup' | 'newer-version';
+export type Progress = (done: number, total: number) => void;
+type Fields = Record<string, unknown>;
+
+const isFields = (value: unknown): value is Fields => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The list's own fields: the database's members (`_rev`, `_conflicts`, `_deleted`, …) never travel in a file. */
+const ownFields = (list: object): Fields =>
+  Object.fromEntries(Object.entries(list).filter(([key]) => key === '_id' || !key.startsWith('_')));
+
+/**
+ * The file of every list given (each once, by its key), one list a line, in pieces as a `Blob` takes them:
+ * written a slice of lists at a time, never as one long string in one task. Completes with the count too.
+ */
+export async function writeBackup(lists: readonly Task[], exported: Date, progress: Progress): Promise<[string[], number]> {
+  const parts = [`{"format":"${FORMAT}","version":${VERSION},"exported":"${exported.toISOString()}","lists":[\n`];
+  const seen = new Set<string>();
+  const slices = new TaskSlices(SLICE_MS);
+  for (const [done, list] of lists.entries()) {
+    if (list._id !== undefined && !seen.has(list._id)) {
+      parts.push(`${seen.size > 0 ? ',\n' : ''}${JSON.stringify(ownFields(list))}`);
+      seen.add(list._id);
+    }
+    progress(done + 1, lists.length);
+    await slices.pause();
+  }
+  parts.push('\n]}\n');
+  return [parts, seen.size];
+}
+
+/** The file's entries, not yet read one by one, or why the whole file is refused. */
+export function readBackup(text: string): unknown[] | BackupRefusal {
+  let file: unknown;
+  try {
+    file = JSON.parse(text);
+  } catch {
+    return 'not-a-backup';
+  }
+  if (!isFields(file) || file['format'] !== FORMAT || typeof file['version'] !== 'number') return 'not-a-backup';
+  // A later version may have changed anything, the shape of its lists too: it is refused before they are looked at.
+  if (file['version'] > VERSION) return 'newer-version';
+  return Array.isArray(file['lists']) ? file['lists'] : 'not-a-backup';
+}
+
+/**
+ * One entry as a list record, or undefined for one that is no list (or whose key the database keeps for
+ * itself, with a leading "_"). Its items are taken as stored, as the database's reader takes them.
+ */
+export function readEntry(entry: unknown): (Task & { _id: string }) | undefined {
+  if (!isFields(entry)) return undefined;
+  const { _id: id, Name: name, Tasks: items } = entry;
+  if (typeof id !== 'string' || id === '' || id.startsWith('_')) return undefined;
+  if (Object.hasOwn(entry, 'Name') && typeof name !== 'string') return undefined;
+  if (Object.hasOwn(entry, 'Tasks') && !Array.isArray(items)) return undefined;
+  return { ...ownFields(entry), _id: id, Tasks: Array.isArray(items) ? [...items] : [] };
+}
