@@ -15,9 +15,11 @@ export interface Options {
   profile: boolean;
   /** Only the sync figures (the app is still built unless told not to): to work on sync alone. */
   onlySync: boolean;
+  /** Only the backup figures (export and import), to work on backup alone. */
+  onlyBackup: boolean;
 }
 
-const USAGE = `npm run bench -- [--runs=N] [--cpu-throttle=N,M] [--no-build] [--no-lighthouse] [--only-sync]
+const USAGE = `npm run bench -- [--runs=N] [--cpu-throttle=N,M] [--no-build] [--no-lighthouse] [--only-sync] [--only-backup]
   --runs=N          measured runs of every figure (default 3); the table shows median and spread
   --cpu-throttle=N,M  Chromium CPU slow-downs for the in-page figures, each a column of the table
                     (default 1,4: none, and a mid-range phone)
@@ -29,7 +31,9 @@ const USAGE = `npm run bench -- [--runs=N] [--cpu-throttle=N,M] [--no-build] [--
   --profile         then one more pass of each scenario under the CPU profiler and a trace:
                     prints where the time went, keeps the .cpuprofile and trace files
   --only-sync       only the sync figures (--runs=N first syncs), the rest left out; the app is still
-                    built unless --no-build or --dist; adds them to bench/results.json as it is`;
+                    built unless --no-build or --dist; adds them to bench/results.json as it is
+  --only-backup     only the backup figures (export and import of 1,000 and 10,000 lists at each
+                    --cpu-throttle, --runs=N times); adds them to bench/results.json as it is`;
 
 function positive(name: string, value: string): number {
   const n = Number(value);
@@ -38,7 +42,7 @@ function positive(name: string, value: string): number {
 }
 
 export function parseOptions(argv: string[]): Options {
-  const options: Options = { runs: 3, cpuThrottles: [1, 4], build: true, dist: undefined, listCounts: [...LIST_COUNTS], lighthouse: true, profile: false, onlySync: false };
+  const options: Options = { runs: 3, cpuThrottles: [1, 4], build: true, dist: undefined, listCounts: [...LIST_COUNTS], lighthouse: true, profile: false, onlySync: false, onlyBackup: false };
   for (const arg of argv) {
     const [name, value = ''] = arg.split('=', 2) as [string, string?];
     if (name === '--runs') options.runs = Math.round(positive(name, value));
@@ -58,6 +62,7 @@ export function parseOptions(argv: string[]): Options {
     else if (name === '--no-lighthouse') options.lighthouse = false;
     else if (name === '--profile') options.profile = true;
     else if (name === '--only-sync') options.onlySync = true;
+    else if (name === '--only-backup') options.onlyBackup = true;
     else if (name === '--help' || name === '-h') {
       console.log(USAGE);
       process.exit(0);

@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { expect, recordErrors, test } from './fixtures';
-import { addItem, deleteItem, goBack, itemBox, itemBoxes, listLabels, openApp, openList, toggleItem } from './app';
-import { backupOutcome, exportToFile, importFile, leaveBackup, openBackup, today } from './backup';
+import { addItem, deleteItem, goBack, itemBox, itemBoxes, listLabels, listsScreen, openApp, openList, toggleItem } from './app';
+import { backupOutcome, backupScreen, exportToFile, importFile, leaveBackup, openBackup, today } from './backup';
 import { storedLists, type SeedList } from './database/lists';
 
 const LISTS: SeedList[] = [
@@ -158,4 +158,12 @@ test('damaged entries are skipped and counted, the others imported', async ({ op
   await expect(backupOutcome(page)).toHaveText('Imported 1 list: 1 new, 0 updated, 0 unchanged. Skipped 2 damaged entries');
   await leaveBackup(page);
   await expect(listLabels(page)).toHaveText(['Kept']);
+});
+
+test('the Backup screen opens with the focus on its heading, and going back puts it on the Backup button', async ({ openedApp: page }) => {
+  await openBackup(page);
+  await expect(backupScreen(page).getByRole('heading', { name: 'Backup' })).toBeFocused();
+  await expect(backupScreen(page)).toContainText('never deletes');
+  await leaveBackup(page);
+  await expect(listsScreen(page).getByRole('button', { name: 'Backup', exact: true })).toBeFocused();
 });
