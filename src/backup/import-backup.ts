@@ -1,4 +1,4 @@
-import { TaskSlices } from '../platform/task-slices';
+import { nextTask } from '../platform/next-task';
 import { keepItemRecords } from '../persistence/keep-item-records';
 import type { TasksService } from '../persistence/tasks-service';
 import { TaskActions } from '../state/actions';
@@ -9,8 +9,8 @@ import { readBackup, readEntry, type BackupRefusal, type Progress } from './back
 export type ImportCounts = Record<'added' | 'updated' | 'unchanged' | 'skipped', number>;
 
 const SLICE_MS = 30;
-/** Writes under way at once: enough to keep the database busy, few enough that progress means stored. */
-const WRITES_AT_ONCE = 50;
+/** Writes under way at once, stored together: few transactions, and progress that counts what is stored. */
+const WRITES_AT_ONCE = 500;
 
 /**
  * Merges a backup into the lists here as if the device that made it had been off since and now synced: a list
@@ -29,7 +29,7 @@ export async function importBackup(
   const held = new Map<string, Task>();
   for (const list of store.getState().tasks) if (list._id !== undefined && !held.has(list._id)) held.set(list._id, list);
   const counts: ImportCounts = { added: 0, updated: 0, unchanged: 0, skipped: 0 };
-  const slices = new TaskSlices(SLICE_MS);
+  let sliceStart = performance.now();
   let writes: Promise<unknown>[] = [];
   const settle = async () => {
     for (const result of await Promise.allSettled(writes)) if (result.status === 'rejected') console.error(result.reason);
@@ -55,10 +55,14 @@ export async function importBackup(
         counts.updated++;
       }
     }
-    if (writes.length >= WRITES_AT_ONCE) await settle();
+    if (writes.length < WRITES_AT_ONCE && performance.now() - sliceStart < SLICE_MS) continue;
+    // The slice's writes go to the database together, while the page has its turn.
     progress(done + 1, entries.length);
-    await slices.pause();
+    await settle();
+    await nextTask();
+    sliceStart = performance.now();
   }
   await settle();
+  progress(entries.length, entries.length);
   return counts;
 }
