@@ -18,23 +18,19 @@ const ownFields = (list: object): Fields =>
   Object.fromEntries(Object.entries(list).filter(([key]) => key === '_id' || !key.startsWith('_')));
 
 /**
- * The file of every list given (each once, by its key), one list a line, in pieces as a `Blob` takes them:
- * written a slice of lists at a time, never as one long string in one task. Completes with the count too.
+ * The file of every stored list given (one with a key), one list a line, in pieces as a `Blob` takes them:
+ * a slice of lists at a time, never one long string in one task. Completes with their count too.
  */
 export async function writeBackup(lists: readonly Task[], exported: Date, progress: Progress): Promise<[string[], number]> {
-  const parts = [`{"format":"${FORMAT}","version":${VERSION},"exported":"${exported.toISOString()}","lists":[\n`];
-  const seen = new Set<string>();
+  const lines: string[] = [];
   const slices = new TaskSlices(SLICE_MS);
   for (const [done, list] of lists.entries()) {
-    if (list._id !== undefined && !seen.has(list._id)) {
-      parts.push(`${seen.size > 0 ? ',\n' : ''}${JSON.stringify(ownFields(list))}`);
-      seen.add(list._id);
-    }
-    progress(done + 1, lists.length);
+    if (list._id !== undefined) lines.push(`${lines.length > 0 ? ',\n' : ''}${JSON.stringify(ownFields(list))}`);
+    if (slices.due) progress(done + 1, lists.length);
     await slices.pause();
   }
-  parts.push('\n]}\n');
-  return [parts, seen.size];
+  const start = `{"format":"${FORMAT}","version":${VERSION},"exported":"${exported.toISOString()}","lists":[\n`;
+  return [[start, ...lines, '\n]}\n'], lines.length];
 }
 
 /** The file's entries, not yet read one by one, or why the whole file is refused. */

@@ -1,4 +1,4 @@
-import { nextTask } from '../platform/next-task';
+import { TaskSlices } from '../platform/task-slices';
 import { keepItemRecords } from '../persistence/keep-item-records';
 import type { TasksService } from '../persistence/tasks-service';
 import { TaskActions } from '../state/actions';
@@ -29,7 +29,7 @@ export async function importBackup(
   const held = new Map<string, Task>();
   for (const list of store.getState().tasks) if (list._id !== undefined && !held.has(list._id)) held.set(list._id, list);
   const counts: ImportCounts = { added: 0, updated: 0, unchanged: 0, skipped: 0 };
-  let sliceStart = performance.now();
+  const slices = new TaskSlices(SLICE_MS);
   let writes: Promise<unknown>[] = [];
   const settle = async () => {
     for (const result of await Promise.allSettled(writes)) if (result.status === 'rejected') console.error(result.reason);
@@ -55,12 +55,11 @@ export async function importBackup(
         counts.updated++;
       }
     }
-    if (writes.length < WRITES_AT_ONCE && performance.now() - sliceStart < SLICE_MS) continue;
+    if (writes.length < WRITES_AT_ONCE && !slices.due) continue;
     // The slice's writes go to the database together, while the page has its turn.
     progress(done + 1, entries.length);
     await settle();
-    await nextTask();
-    sliceStart = performance.now();
+    await slices.pause();
   }
   await settle();
   progress(entries.length, entries.length);
