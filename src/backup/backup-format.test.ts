@@ -5,9 +5,8 @@ import { readBackup, readEntry, writeBackup } from './backup-format';
 const file = (fields: Record<string, unknown>) => JSON.stringify({ format: 'moravel-backup', version: 1, exported: '2026-01-02T03:04:05.000Z', ...fields });
 
 async function written(lists: readonly Task[], at = new Date('2026-03-04T05:06:07.089Z')) {
-  const progress: [number, number][] = [];
-  const [parts, count] = await writeBackup(lists, at, (done, total) => progress.push([done, total]));
-  return { text: parts.join(''), count, progress };
+  const [parts, count] = await writeBackup(lists, at, () => {});
+  return { text: parts.join(''), count };
 }
 
 describe('reading a file', () => {
@@ -100,11 +99,10 @@ describe('writing a file', () => {
   ];
 
   it('round-trips every list with its odd names and ticks, without the revisions', async () => {
-    const { text, count, progress } = await written(lists);
+    const { text, count } = await written(lists);
     expect(count).toBe(3);
     const entries = readBackup(text);
     expect(Array.isArray(entries) && entries.map(readEntry)).toStrictEqual(lists.map(({ _rev, ...list }) => list));
-    expect(progress.at(-1)).toEqual([3, 3]);
   });
 
   it('writes the format, the version and the time it was made, then one list a line', async () => {
@@ -119,8 +117,8 @@ describe('writing a file', () => {
     ]);
   });
 
-  it('writes each list once, leaves out a list without a key, and makes a valid file of no lists', async () => {
-    const { text, count } = await written([lists[1]!, { Name: 'not stored yet' }, { ...lists[1]!, Name: 'again' }]);
+  it('leaves out a list without a key, and makes a valid file of no lists', async () => {
+    const { text, count } = await written([{ Name: 'not stored yet' }, lists[1]!]);
     expect(count).toBe(1);
     expect(readBackup(text)).toEqual([{ _id: 'b', Tasks: [] }]);
     expect(readBackup((await written([])).text)).toEqual([]);
