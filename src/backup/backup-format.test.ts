@@ -5,8 +5,8 @@ import { readBackup, readEntry, writeBackup } from './backup-format';
 const file = (fields: Record<string, unknown>) => JSON.stringify({ format: 'moravel-backup', version: 1, exported: '2026-01-02T03:04:05.000Z', ...fields });
 
 async function written(lists: readonly Task[], at = new Date('2026-03-04T05:06:07.089Z')) {
-  const [parts, count] = await writeBackup(lists, at, () => {});
-  return { text: parts.join(''), count };
+  const [file, count] = await writeBackup(lists, at, () => {});
+  return { text: await file.text(), count };
 }
 
 describe('reading a file', () => {
@@ -115,6 +115,13 @@ describe('writing a file', () => {
       ']}',
       '',
     ]);
+  });
+
+  it('writes many lists, over many slices, each once and in order', async () => {
+    const many = Array.from({ length: 30_000 }, (_, i) => ({ _id: `l${i}`, Name: `List ${i}`, Tasks: [{ _id: `i${i}`, Complete: i % 2 === 0 }] }));
+    const { text, count } = await written(many);
+    expect(count).toBe(many.length);
+    expect(readBackup(text)).toEqual(many);
   });
 
   it('leaves out a list without a key, and makes a valid file of no lists', async () => {

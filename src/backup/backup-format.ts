@@ -18,19 +18,23 @@ const ownFields = (list: object): Fields =>
   Object.fromEntries(Object.entries(list).filter(([key]) => key === '_id' || !key.startsWith('_')));
 
 /**
- * The file of every stored list given (one with a key), one list a line, in pieces as a `Blob` takes them:
- * a slice of lists at a time, never one long string in one task. Completes with their count too.
+ * The file of every stored list given (one with a key), one list a line, made a slice of lists at a time:
+ * each slice's lines join the file as they are made, and no one task copies the whole. Completes with their count.
  */
-export async function writeBackup(lists: readonly Task[], exported: Date, progress: Progress): Promise<[string[], number]> {
-  const lines: string[] = [];
+export async function writeBackup(lists: readonly Task[], exported: Date, progress: Progress): Promise<[Blob, number]> {
   const slices = new TaskSlices(SLICE_MS);
+  let file = new Blob([`{"format":"${FORMAT}","version":${VERSION},"exported":"${exported.toISOString()}","lists":[\n`]);
+  let lines: string[] = [];
+  let count = 0;
   for (const [done, list] of lists.entries()) {
-    if (list._id !== undefined) lines.push(`${lines.length > 0 ? ',\n' : ''}${JSON.stringify(ownFields(list))}`);
-    if (slices.due) progress(done + 1, lists.length);
+    if (list._id !== undefined) lines.push(`${count++ > 0 ? ',\n' : ''}${JSON.stringify(ownFields(list))}`);
+    if (!slices.due) continue;
+    file = new Blob([file, ...lines]);
+    lines = [];
+    progress(done + 1, lists.length);
     await slices.pause();
   }
-  const start = `{"format":"${FORMAT}","version":${VERSION},"exported":"${exported.toISOString()}","lists":[\n`;
-  return [[start, ...lines, '\n]}\n'], lines.length];
+  return [new Blob([file, ...lines, '\n]}\n'], { type: 'application/json' }), count];
 }
 
 /** The file's entries, not yet read one by one, or why the whole file is refused. */

@@ -65,8 +65,8 @@ function content(store: AppStore): Task[] {
 }
 
 async function backupOf(store: AppStore): Promise<string> {
-  const [parts] = await writeBackup(store.getState().tasks, new Date(), () => {});
-  return parts.join('');
+  const [file] = await writeBackup(store.getState().tasks, new Date(), () => {});
+  return file.text();
 }
 
 const file = (lists: unknown[], version = 1) => JSON.stringify({ format: 'moravel-backup', version, exported: new Date().toISOString(), lists });

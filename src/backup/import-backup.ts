@@ -10,7 +10,7 @@ export type ImportCounts = Record<'added' | 'updated' | 'unchanged' | 'skipped',
 
 const SLICE_MS = 30;
 /** Writes under way at once, stored together: few transactions, and progress that counts what is stored. */
-const WRITES_AT_ONCE = 500;
+const WRITES_AT_ONCE = 250;
 
 /**
  * Merges a backup into the lists here as if the device that made it had been off since and now synced: a list

@@ -7,16 +7,16 @@ import { Share } from '@capacitor/share';
  * file in the cache folder `backup/` (which the shell lets other apps read) offered through the share sheet.
  * "cancelled": the share sheet was closed without a choice. A failure is printed, and named.
  */
-export async function saveFile(name: string, parts: string[], type: string): Promise<'saved' | 'cancelled' | 'write-failed' | 'share-failed'> {
+export async function saveFile(name: string, file: Blob): Promise<'saved' | 'cancelled' | 'write-failed' | 'share-failed'> {
   if (!Capacitor.isNativePlatform()) {
-    const url = URL.createObjectURL(new Blob(parts, { type }));
+    const url = URL.createObjectURL(file);
     Object.assign(document.createElement('a'), { href: url, download: name }).click();
     // The download has the file by then: the address is only freed.
     setTimeout(() => URL.revokeObjectURL(url), 60_000);
     return 'saved';
   }
-  const file = { path: `backup/${name}`, data: parts.join(''), directory: Directory.Cache, encoding: Encoding.UTF8 };
-  const written = await Filesystem.writeFile({ ...file, recursive: true }).catch((error: unknown) => console.error(error));
+  const where = { path: `backup/${name}`, directory: Directory.Cache, encoding: Encoding.UTF8, recursive: true };
+  const written = await Filesystem.writeFile({ ...where, data: await file.text() }).catch((error: unknown) => console.error(error));
   if (!written) return 'write-failed';
   return Share.share({ title: name, files: [written.uri] }).then(
     () => 'saved',

@@ -48,8 +48,8 @@ export class BackupPage extends ScreenElement {
     void this.run('Exporting', async (progress) => {
       await getTasksService().loaded;
       const now = new Date();
-      const [parts, count] = await writeBackup(getAppStore().getState().tasks, now, progress);
-      const saved = await saveFile(fileName(now), parts, 'application/json');
+      const [file, count] = await writeBackup(getAppStore().getState().tasks, now, progress);
+      const saved = await saveFile(fileName(now), file);
       return saved === 'saved' ? `Exported ${lists(count)} to ${fileName(now)}` : OUTCOMES[saved];
     });
   }
