@@ -16,7 +16,10 @@ export async function saveFile(name: string, file: Blob): Promise<'saved' | 'can
     return 'saved';
   }
   const where = { path: `backup/${name}`, directory: Directory.Cache, encoding: Encoding.UTF8, recursive: true };
-  const written = await Filesystem.writeFile({ ...where, data: await file.text() }).catch((error: unknown) => console.error(error));
+  const written = await file
+    .text()
+    .then((data) => Filesystem.writeFile({ ...where, data }))
+    .catch((error: unknown) => console.error(error));
   if (!written) return 'write-failed';
   return Share.share({ title: name, files: [written.uri] }).then(
     () => 'saved',
