@@ -16,12 +16,10 @@ async function folder(): Promise<string> {
   return path;
 }
 
-/** Each stored list's name with its items' names and ticks, in a stable order: what a backup must carry. */
+/** Every stored list as the database holds it, but its revision, in a stable order: what a backup must carry. */
 async function storedContent(page: Parameters<typeof storedLists>[0]) {
   const lists = await storedLists(page);
-  return lists
-    .map(({ _id, Name, Tasks }) => ({ _id, Name, Tasks }))
-    .sort((a, b) => (a._id < b._id ? -1 : 1));
+  return lists.map(({ _rev, ...list }) => list).sort((a, b) => (a._id < b._id ? -1 : 1));
 }
 
 test.describe('export and import', () => {
