@@ -17,9 +17,11 @@ export interface Options {
   onlySync: boolean;
   /** Only start-up with one 8 MB list name beside the same start without it (the app is still built unless told not to). */
   onlyLongName: boolean;
+  /** Only the backup figures (export and import), to work on backup alone. */
+  onlyBackup: boolean;
 }
 
-const USAGE = `npm run bench -- [--runs=N] [--cpu-throttle=N,M] [--no-build] [--no-lighthouse] [--only-sync]
+const USAGE = `npm run bench -- [--runs=N] [--cpu-throttle=N,M] [--no-build] [--no-lighthouse] [--only-sync] [--only-long-name] [--only-backup]
   --runs=N          measured runs of every figure (default 3); the table shows median and spread
   --cpu-throttle=N,M  Chromium CPU slow-downs for the in-page figures, each a column of the table
                     (default 1,4: none, and a mid-range phone)
@@ -34,7 +36,9 @@ const USAGE = `npm run bench -- [--runs=N] [--cpu-throttle=N,M] [--no-build] [--
                     built unless --no-build or --dist; adds them to bench/results.json as it is
   --only-long-name  only start-up with one list named with 8 MB of text beside the same start without it
                     (--runs=N, --cpu-throttle); the app is still built unless --no-build or --dist; prints
-                    its table and leaves bench/results.json as it is`;
+                    its table and leaves bench/results.json as it is
+  --only-backup     only the backup figures (export and import of 1,000 and 10,000 lists at each
+                    --cpu-throttle, --runs=N times); adds them to bench/results.json as it is`;
 
 function positive(name: string, value: string): number {
   const n = Number(value);
@@ -43,7 +47,7 @@ function positive(name: string, value: string): number {
 }
 
 export function parseOptions(argv: string[]): Options {
-  const options: Options = { runs: 3, cpuThrottles: [1, 4], build: true, dist: undefined, listCounts: [...LIST_COUNTS], lighthouse: true, profile: false, onlySync: false, onlyLongName: false };
+  const options: Options = { runs: 3, cpuThrottles: [1, 4], build: true, dist: undefined, listCounts: [...LIST_COUNTS], lighthouse: true, profile: false, onlySync: false, onlyLongName: false, onlyBackup: false };
   for (const arg of argv) {
     const [name, value = ''] = arg.split('=', 2) as [string, string?];
     if (name === '--runs') options.runs = Math.round(positive(name, value));
@@ -63,7 +67,7 @@ export function parseOptions(argv: string[]): Options {
     else if (name === '--no-lighthouse') options.lighthouse = false;
     else if (name === '--profile') options.profile = true;
     else if (name === '--only-sync') options.onlySync = true;
-    else if (name === '--only-long-name') options.onlyLongName = true;
+    else if (name === '--only-backup') options.onlyBackup = true;
     else if (name === '--help' || name === '-h') {
       console.log(USAGE);
       process.exit(0);

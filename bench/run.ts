@@ -15,6 +15,7 @@ import { shippedChunks } from './sizes';
 import { serve, type StaticServer } from './server';
 import { throttleFidelity, type ThrottleFidelity } from './throttle-fidelity';
 import { benchSync } from './sync';
+import { benchBackup } from './backup';
 
 const options = parseOptions(process.argv.slice(2));
 const began = Date.now();
@@ -144,6 +145,18 @@ async function main(): Promise<void> {
     }
     log('building the bench pages');
     const { probe } = await buildBench(join(work, 'bench'));
+    const backup = async () => {
+      const bench = await launch();
+      try {
+        await benchBackup({ bench, appDir, benchDir: join(work, 'bench'), runs: options.runs, throttles: options.cpuThrottles, log });
+      } finally {
+        await bench.close();
+      }
+    };
+    if (options.onlyBackup) {
+      await backup();
+      return;
+    }
 
     // One origin per data set: each has its own "TaskDb", seeded once.
     const site = async (docs: Site['docs']): Promise<Site> => {
@@ -223,6 +236,7 @@ async function main(): Promise<void> {
       throttleFidelity: fidelity,
     };
     await report(environment, { runs, lighthouse, chunks });
+    await backup();
     await benchSync({ appDir, runs: options.runs, log });
   } finally {
     await Promise.all(servers.map((s) => s.close()));

@@ -18,6 +18,8 @@ import {
 import { backgroundBehind, blend, contentBackground, contrast, luminance } from './colours';
 import type { SeedList } from './database/lists';
 import { openSync, signIn, syncError, syncScreen } from './sync';
+import { backupOutcome, backupScreen, importFile, openBackup } from './backup';
+import { mkdir } from 'node:fs/promises';
 
 /** Rules the scan leaves out everywhere, each with its reason. */
 const ALWAYS_EXCLUDED = [
@@ -210,6 +212,17 @@ const screens: ScreenCase[] = [
       await signIn(page, 'couch.example.com/tasks', 'ann', 'secret');
       await expect(syncError(page)).toContainText('Enter the address of a database');
       return syncScreen(page);
+    },
+  },
+  {
+    screen: 'the Backup screen, telling why a file will not do',
+    async show(page) {
+      await openBackup(page);
+      const folder = test.info().outputPath('files');
+      await mkdir(folder, { recursive: true });
+      await importFile(page, { folder, text: 'not a backup' });
+      await expect(backupOutcome(page)).toHaveText('This file is not a Moravel backup');
+      return backupScreen(page);
     },
   },
 ];

@@ -23,7 +23,10 @@ interface PhoneShell {
   back(): void;
 }
 
-/** Starts every page load as the Android shell would; `failing` names calls ("Plugin.method") that fail. */
+/**
+ * Starts every page load as the Android shell would; `failing` names calls ("Plugin.method") that fail, each
+ * with the message given after a colon ("Share.share: Share canceled"), if any.
+ */
 export async function emulatePhone(page: Page, failing: readonly string[] = []): Promise<void> {
   await page.addInitScript((failing: readonly string[]) => {
     const w = window as unknown as Record<string, unknown>;
@@ -45,15 +48,17 @@ export async function emulatePhone(page: Page, failing: readonly string[] = []):
           const at = listeners.findIndex((l) => l.callbackId === options['callbackId']);
           if (at >= 0) listeners.splice(at, 1);
         } else if (callbackId !== '-1') {
-          const ok = !failing.includes(`${pluginId}.${methodName}`);
+          const failure = failing.map((f) => f.split(': ')).find(([name]) => name === `${pluginId}.${methodName}`);
+          // A written file is answered with its address, as the Filesystem plug-in answers.
+          const data = pluginId === 'Filesystem' ? { uri: `file:///data/user/0/app/cache/${String(options['path'])}` } : {};
           // Native answers come back later, on the page's thread.
           setTimeout(() =>
             fromNative({
               callbackId,
               pluginId,
               methodName,
-              success: ok,
-              ...(ok ? { data: {} } : { error: { message: `${pluginId}.${methodName} failed` } }),
+              success: !failure,
+              ...(failure ? { error: { message: failure[1] ?? `${pluginId}.${methodName} failed` } } : { data }),
             }),
           );
         }
@@ -86,6 +91,8 @@ export async function emulatePhone(page: Page, failing: readonly string[] = []):
       { name: 'StatusBar', methods: [...listening, ...['setStyle', 'setBackgroundColor', 'show', 'hide', 'getInfo'].map(promise)] },
       { name: 'SplashScreen', methods: [...listening, promise('show'), promise('hide')] },
       { name: 'App', methods: [...listening, ...['exitApp', 'getInfo', 'getState', 'minimizeApp'].map(promise)] },
+      { name: 'Filesystem', methods: [...listening, ...['writeFile', 'readFile', 'mkdir', 'stat', 'getUri'].map(promise)] },
+      { name: 'Share', methods: [...listening, promise('canShare'), promise('share')] },
     ];
   });
 }

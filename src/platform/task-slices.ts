@@ -9,8 +9,13 @@ export class TaskSlices {
 
   constructor(private readonly sliceMs: number) {}
 
+  /** Whether the slice is used up, for work that does something before it pauses. */
+  get due(): boolean {
+    return performance.now() - this.sliceStart >= this.sliceMs;
+  }
+
   async pause(): Promise<void> {
-    if (performance.now() - this.sliceStart < this.sliceMs) return;
+    if (!this.due) return;
     await nextTask();
     this.sliceStart = performance.now();
   }

@@ -18,6 +18,7 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { addIcons } from 'ionicons';
 import {
   add,
+  archiveOutline,
   arrowDown,
   checkboxOutline,
   cloudDoneOutline,
@@ -39,6 +40,7 @@ export function setUpIonic(): void {
   initialize();
   addIcons({
     add,
+    'archive-outline': archiveOutline,
     'arrow-down': arrowDown,
     'checkbox-outline': checkboxOutline,
     'cloud-done-outline': cloudDoneOutline,

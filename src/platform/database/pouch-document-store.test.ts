@@ -58,6 +58,38 @@ describe('create', () => {
   });
 });
 
+describe('a burst of writes', () => {
+  it('goes to the database in one bulkDocs, each write succeeding or failing on its own', async () => {
+    const name = `store-${crypto.randomUUID()}`;
+    const db = new PouchDB(name);
+    const raw = new PouchDB<Record<string, unknown>>(name);
+    const store = new PouchDocumentStore(new PouchConnection(() => db), name);
+    await store.create({ _id: 'taken', Name: 'first' } as Doc);
+    // What the store asks of its handle, noted on the way.
+    const batches: (string | undefined)[][] = [];
+    const bulkDocs = db.bulkDocs.bind(db);
+    db.bulkDocs = ((docs: Doc[], ...rest: []) => (batches.push(docs.map((d) => d._id)), bulkDocs(docs, ...rest))) as typeof db.bulkDocs;
+    const put = vi.fn();
+    db.put = put;
+    const writes = [
+      store.create({ _id: 'a', Name: 'A' } as Doc),
+      store.create({ _id: 'taken', Name: 'second' } as Doc),
+      store.create({ _id: 'b', Name: 'B' } as Doc),
+    ];
+    const results = await Promise.allSettled(writes);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect((results[1] as PromiseRejectedResult).reason).toEqual(expect.objectContaining({ status: 409 }));
+    expect(batches).toEqual([['a', 'taken', 'b']]);
+    expect(put).not.toHaveBeenCalled();
+    expect(await storedAt(raw, 'taken')).toEqual({ _id: 'taken', Name: 'first' });
+    expect(await storedAt(raw, 'b')).toEqual({ _id: 'b', Name: 'B' });
+    // A later write knows the revision the burst wrote: it is one write over it, not a merge.
+    await store.replace({ _id: 'a', Name: 'A2' } as Doc);
+    expect(await storedAt(raw, 'a')).toEqual({ _id: 'a', Name: 'A2' });
+    expect(await revOf(raw, 'a')).toMatch(/^2-/);
+  });
+});
+
 describe('replace', () => {
   it.each([
     ['no revision', (): Doc => ({})],

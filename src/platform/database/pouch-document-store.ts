@@ -67,6 +67,8 @@ function contentOf(doc: WritableDocument, id: string): Content {
 export class PouchDocumentStore implements DocumentStore {
   private readonly writes = new KeyQueue();
   private readonly reads: ReadBatcher<StoredDocument>;
+  /** The writes started in this turn of the event loop, for one `bulkDocs`: a burst of writes is one transaction. */
+  private batch: { doc: Content; done: (rev: string) => void; failed: (error: unknown) => void }[] = [];
   private memory: MemoryDocumentStore | undefined;
   /**
    * Documents fetched along with the list of ids, for the first read of each that follows: until a write
@@ -271,9 +273,22 @@ export class PouchDocumentStore implements DocumentStore {
 
   /** Puts `content` over revision `rev` (none: a document not stored), and remembers what it wrote. */
   private async write(content: Content, rev: string | undefined): Promise<string> {
-    const { rev: written } = await this.connection.run((db) => db.put(rev ? { ...content, _rev: rev } : content));
+    const written = await new Promise<string>((done, failed) => {
+      if (this.batch.length === 0) queueMicrotask(() => this.writeBatch());
+      this.batch.push({ doc: rev ? { ...content, _rev: rev } : content, done, failed });
+    });
     this.versions.wrote({ ...content, _rev: written });
     return written;
+  }
+
+  /** Each write of the batch succeeds or fails on its own, as a `put` would (a conflict is its row's error). */
+  private writeBatch(): void {
+    const batch = this.batch;
+    this.batch = [];
+    this.connection.run((db) => db.bulkDocs(batch.map((write) => write.doc))).then(
+      (rows) => rows.forEach((row, i) => ('ok' in row && row.ok ? batch[i]!.done(row.rev) : batch[i]!.failed(row))),
+      (error: unknown) => batch.forEach((write) => write.failed(error)),
+    );
   }
 
   private startFeed(): void {

@@ -185,6 +185,13 @@ export class HomePage extends StoreScreen {
     );
   }
 
+  OpenBackup(): void {
+    void import('../backup/backup-page').then(
+      () => this.open('backup-page', undefined, focusHeading, () => focusControl(this.querySelector('.backup-button'))),
+      (error: unknown) => console.error(error),
+    );
+  }
+
   /** Puts the focus on the row of the list with `_id` `id`; on the heading when the list is not shown. */
   focusList(id: string | undefined): void {
     // Drawn now, not at the next frame's redraw: the row may have only just come back.
@@ -193,7 +200,7 @@ export class HomePage extends StoreScreen {
   }
 
   /** Opens a screen and puts the focus on it: where `focusThere` says, and, on the way back, where `focusBack` says. */
-  private open<T extends 'tasks-page' | 'sync-page'>(
+  private open<T extends 'tasks-page' | 'sync-page' | 'backup-page'>(
     tag: T,
     params: { id: string | undefined } | undefined,
     focusThere: (screen: HTMLElementTagNameMap[T]) => void,
@@ -234,6 +241,9 @@ export class HomePage extends StoreScreen {
           <ion-title><h1 class="screen-heading" tabindex="-1">Tasks list</h1></ion-title>
           ${shows(Step.SyncButton)
             ? html`<ion-buttons slot="end">
+                <ion-button class="backup-button" aria-label="Backup" @click=${() => this.OpenBackup()}>
+                  <ion-icon slot="icon-only" name="archive-outline" aria-hidden="true"></ion-icon>
+                </ion-button>
                 <ion-button class="sync-button" aria-label="Sync" @click=${() => this.OpenSync()}>
                   <ion-icon slot="icon-only" name=${STATUS_ICONS[this.syncStatus.status.phase]} aria-hidden="true"></ion-icon>
                 </ion-button>
