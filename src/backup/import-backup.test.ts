@@ -203,7 +203,7 @@ describe('importing an earlier backup of the device itself', () => {
         expect(again).toEqual(counts(0, 0, first.added + first.updated + first.unchanged));
         expect(content(app.store)).toEqual(once);
         await app.db.settled();
-        expect(content((await started(name)).store)).toEqual(once);
+        expect(shown((await started(name)).store)).toEqual(device);
       }),
       { numRuns: 40 },
     );

@@ -35,7 +35,17 @@ export async function importBackup(
     for (const result of await Promise.allSettled(writes)) if (result.status === 'rejected') console.error(result.reason);
     writes = [];
   };
+  // The stored lists, not the store's records, carry the versions of this run's saves: read ahead, a run at a time.
+  let ahead = new Map<string, Promise<Task>>();
+  const readAhead = (from: number) => {
+    ahead = new Map();
+    for (const list of entries.slice(from, from + WRITES_AT_ONCE).map(readEntry)) {
+      const here = list && held.get(list._id);
+      if (here && !ahead.has(list._id)) ahead.set(list._id, taskDb.read(list._id).then((doc) => doc as Task, () => here));
+    }
+  };
   for (const [done, entry] of entries.entries()) {
+    if (done % WRITES_AT_ONCE === 0) readAhead(done);
     const list = readEntry(entry);
     const here = list && held.get(list._id);
     if (!list) counts.skipped++;
@@ -45,13 +55,16 @@ export async function importBackup(
       held.set(list._id, list);
       counts.added++;
     } else {
-      const joined = joinLists(here, list);
-      if (sameList(joined, here)) counts.unchanged++;
+      const base = await (ahead.get(list._id) ?? taskDb.read(list._id).then((doc) => doc as Task, () => here));
+      const joined = joinLists(base, list);
+      if (sameList(joined, base)) counts.unchanged++;
       else {
-        const record = keepItemRecords({ ...joined, _id: list._id, ...(here._rev ? { _rev: here._rev } : {}) }, here);
+        const record = keepItemRecords({ ...joined, _id: list._id, ...(base._rev ? { _rev: base._rev } : {}) }, here);
         store.dispatch(TaskActions.updateTask(record, 'service'));
         writes.push(taskDb.replace(record));
         held.set(list._id, record);
+        // A key met again in this run of the file joins what this entry made.
+        ahead.set(list._id, Promise.resolve(record));
         counts.updated++;
       }
     }
