@@ -75,6 +75,21 @@ describe('the journal', () => {
     expect(printed).not.toHaveBeenCalled();
   });
 
+  it('keeps what an earlier run left when the page is hidden again before the replay has stored it', async () => {
+    const name = `journal-${crypto.randomUUID()}`;
+    const storage = new LocalStorage();
+    storage.setItem(JOURNAL_KEY, JSON.stringify({ trip: { list: trip(true) } }));
+    // Hidden in the start's first task, before the listing lets the replay write: as a reload that loads twice.
+    run(name, storage).journal.keep();
+    expect(journalOf(storage)).toEqual({ trip: { list: trip(true) } });
+    const next = run(name, storage);
+    await next.service.loaded;
+    await vi.waitFor(() => expect(storage.items.has(JOURNAL_KEY)).toBe(false));
+    const third = run(name, storage);
+    await third.service.loaded;
+    expect(third.store.getState().tasks).toEqual([expect.objectContaining(trip(true))]);
+  });
+
   it.each([
     ['not JSON', '{"trip": {"list": '],
     ['not a journal', '[1, 2, 3]'],

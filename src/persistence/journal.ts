@@ -36,6 +36,8 @@ export class Journal {
   /** What earlier runs left, taken over by this one until it stores them; a damaged journal is ignored. */
   left(): JournalEntry[] {
     const entries = Object.entries(this.read(true));
+    // Held until replayed and stored: a hide before then (a second load, a tab closed at once) keeps them.
+    for (const [id, entry] of entries) this.unstored.set(id, entry);
     this.written = new Set(entries.map(([id]) => id));
     this.kept = entries.length > 0;
     return entries.map(([, entry]) => entry);
