@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { openDocumentStore } from '../platform/database/pouch-document-store';
+import { StorageStatusReport } from '../platform/database/storage-status';
 import { TaskActions } from '../state/actions';
 import { createAppStore } from '../state/store';
 import type { Task } from '../state/task';
@@ -88,6 +89,26 @@ describe('the journal', () => {
     const third = run(name, storage);
     await third.service.loaded;
     expect(third.store.getState().tasks).toEqual([expect.objectContaining(trip(true))]);
+  });
+
+  it('keeps a run’s changes while the database cannot be opened, for a start that has it again', async () => {
+    const name = `journal-${crypto.randomUUID()}`;
+    const storage = new LocalStorage();
+    // A newer program left the database at a version this one cannot open: the run goes on in memory.
+    const opened = indexedDB.open(`_pouch_${name}`, 99);
+    await new Promise((done) => (opened.onsuccess = done));
+    opened.result.close();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const status = new StorageStatusReport();
+    const store = createAppStore();
+    const journal = new Journal(() => storage, status);
+    const service = new TasksService(store, openDocumentStore(name, undefined, undefined, status), journal);
+    await service.loaded;
+    store.dispatch(TaskActions.addTask(trip(true)));
+    journal.keep();
+    await vi.waitFor(() => expect(status.current).toBe('memory-only'));
+    await new Promise((done) => setTimeout(done, 50));
+    expect(journalOf(storage)).toEqual({ trip: { list: expect.objectContaining(trip(true)) } });
   });
 
   it.each([

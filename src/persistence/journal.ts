@@ -48,8 +48,10 @@ export class Journal {
     this.unstored.set(id, entry);
     if (this.kept) this.save();
     return () => {
-      // Kept in memory only, while a newer app has the database, a write is not stored: it stays for the reload.
-      if (this.unstored.get(id) !== entry || this.status?.current === 'updated-elsewhere') return;
+      // A write kept in memory only (a newer app has the database, or it cannot be opened) is not stored: it
+      // stays for the next start, which may have the database again.
+      const inMemory = this.status?.current === 'updated-elsewhere' || this.status?.current === 'memory-only';
+      if (this.unstored.get(id) !== entry || inMemory) return;
       this.unstored.delete(id);
       if (!this.kept) return;
       this.save();
