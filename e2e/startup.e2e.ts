@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures';
+import { openSync, syncScreen } from './sync';
 
 test.describe('start page', () => {
   test('opens on the Lists screen with the phone settings and no worker', async ({ page }) => {
@@ -22,6 +23,16 @@ test.describe('start page', () => {
 
     const registrations = await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length);
     expect(registrations).toBe(0);
+  });
+
+  test("the Sync screen's own controls are fetched when it is first opened, not at start", async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('home-page ion-title')).toHaveText('Tasks list');
+    const defined = () => page.evaluate(() => ['sync-page', 'ion-input', 'ion-item'].map((tag) => Boolean(customElements.get(tag))));
+    expect(await defined()).toEqual([false, false, false]);
+    await openSync(page);
+    await expect(syncScreen(page).getByRole('textbox', { name: 'User name' })).toBeVisible();
+    expect(await defined()).toEqual([true, true, true]);
   });
 
   test('ships a manifest for a standalone app', async ({ page, request }) => {

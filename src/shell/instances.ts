@@ -6,33 +6,30 @@ import { earlyListing } from './early-listing';
 import { createAppStore, type AppStore } from '../state/store';
 import { SyncService, type SavedSync } from '../sync/sync-service';
 
-// The one store and the one persistence service of a run, each made at its first request.
-let appStore: AppStore | undefined;
-let tasksService: TasksService | undefined;
-let syncService: SyncService | undefined;
-
-export function getAppStore(): AppStore {
-  return (appStore ??= createAppStore());
+/** The single instances of a run, which the shell lends to every part that asks. */
+export interface Instances {
+  store: AppStore;
+  tasks: TasksService;
+  sync: SyncService;
 }
 
-/** The service subscribes while it is made, so asking for it before a screen subscribes makes it first. */
-export function getTasksService(): TasksService {
-  return (tasksService ??= new TasksService(getAppStore(), openDocumentStore(DATABASE_NAME, LIST_MERGE, earlyListing)));
-}
-
-export function getSyncService(): SyncService {
-  return (syncService ??= new SyncService(
-    pouchReplication(DATABASE_NAME),
-    pouchSettings<SavedSync>(DATABASE_NAME, 'sync'),
-  ));
-}
+let instances: Instances | undefined;
 
 /**
- * The shell's start-up, before any screen: the store, then the service, which subscribes first
- * and starts the load; then sync, if the user was signed in. Nothing is saved unless this runs.
+ * The shell's start-up, before any screen, all in this one place: the store, then the service, which
+ * subscribes first and starts the load; then sync, which goes on if the user was signed in.
+ * Made once; nothing is saved unless this runs.
  */
-export function startState(): void {
-  getAppStore();
-  getTasksService();
-  void getSyncService().start();
+export function startState(): Instances {
+  if (instances) return instances;
+  const store = createAppStore();
+  const tasks = new TasksService(store, openDocumentStore(DATABASE_NAME, LIST_MERGE, earlyListing));
+  const sync = new SyncService(pouchReplication(DATABASE_NAME), pouchSettings<SavedSync>(DATABASE_NAME, 'sync'));
+  instances = { store, tasks, sync };
+  void sync.start();
+  return instances;
 }
+
+export const getAppStore = (): AppStore => startState().store;
+export const getTasksService = (): TasksService => startState().tasks;
+export const getSyncService = (): SyncService => startState().sync;

@@ -8,8 +8,6 @@ import { defineCustomElement as defineFabButton } from '@ionic/core/components/i
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
@@ -36,7 +34,7 @@ import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 
-/** Registers the Ionic controls and icons the screens use; only these are shipped. */
+/** Registers the Ionic controls and icons the screens use at start; the Sync screen brings its own. */
 export function setUpIonic(): void {
   initialize();
   addIcons({
@@ -53,7 +51,7 @@ export function setUpIonic(): void {
   });
   for (const define of [
     defineApp, defineBackButton, defineButton, defineButtons, defineContent,
-    defineFabButton, defineFooter, defineHeader, defineIcon, defineInput, defineItem, defineList,
+    defineFabButton, defineFooter, defineHeader, defineIcon, defineList,
     defineNav, defineRefresher, defineRefresherContent, defineSearchbar, defineTitle, defineToolbar,
   ]) {
     define();

@@ -1,6 +1,8 @@
 import { installBackButton } from './back-button';
 import { setUpIonic } from './ionic';
 import './my-app';
+// The List screen is opened by its tag through the navigation: the shell registers it.
+import '../screens/tasks/tasks-page';
 // After the toolkit's own style sheets, which the theme's values override.
 import '../theme.css';
 import '../screens/visually-hidden.css';

@@ -11,9 +11,7 @@ import { StoreScreen } from '../screen-element';
 import { nextTask } from '../../platform/next-task';
 import { startTimer } from '../../platform/timer';
 import { focusControl, focusHeading, focusOrHeading } from '../screen-focus';
-import { SyncPage } from '../sync/sync-page';
 import { SyncStatusController } from '../sync-status-controller';
-import { TasksPage } from '../tasks/tasks-page';
 import { ListRows, listRow } from './list-row';
 import { SortedLists } from './sorted-lists';
 import './home-page.css';
@@ -175,12 +173,16 @@ export class HomePage extends StoreScreen {
   }
 
   EditTask(task: Task): void {
-    const focusThere = this.openingNewList ? (screen: TasksPage) => screen.focusNewItem() : focusHeading;
-    this.open(TasksPage.tag, { id: task._id }, focusThere, () => this.focusList(task._id));
+    const focusThere = this.openingNewList ? (screen: HTMLElementTagNameMap['tasks-page']) => screen.focusNewItem() : focusHeading;
+    this.open('tasks-page', { id: task._id }, focusThere, () => this.focusList(task._id));
   }
 
   OpenSync(): void {
-    this.open(SyncPage.tag, undefined, focusHeading, () => focusControl(this.querySelector('.sync-button')));
+    // The Sync screen, and the toolkit's controls only it uses, are fetched when it is first opened.
+    void import('../sync/sync-page').then(
+      () => this.open('sync-page', undefined, focusHeading, () => focusControl(this.querySelector('.sync-button'))),
+      (error: unknown) => console.error(error),
+    );
   }
 
   /** Puts the focus on the row of the list with `_id` `id`; on the heading when the list is not shown. */
@@ -191,10 +193,10 @@ export class HomePage extends StoreScreen {
   }
 
   /** Opens a screen and puts the focus on it: where `focusThere` says, and, on the way back, where `focusBack` says. */
-  private open<S extends HTMLElement>(
-    tag: string,
+  private open<T extends 'tasks-page' | 'sync-page'>(
+    tag: T,
     params: { id: string | undefined } | undefined,
-    focusThere: (screen: S) => void,
+    focusThere: (screen: HTMLElementTagNameMap[T]) => void,
     focusBack: () => void,
   ): void {
     if (this.opening) return;
@@ -205,7 +207,7 @@ export class HomePage extends StoreScreen {
       .push(tag, params)
       .then(async (pushed) => {
         const shown = (await nav.getActive())?.element;
-        if (pushed && shown?.localName === tag) focusThere(shown as S);
+        if (pushed && shown?.localName === tag) focusThere(shown as HTMLElementTagNameMap[T]);
       })
       .finally(() => (this.opening = false));
   }

@@ -1,5 +1,7 @@
 import { html, nothing } from 'lit';
 import { live } from 'lit/directives/live.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { STATUS_TEXTS } from '../../sync/sync-status';
 import { ScreenElement } from '../screen-element';
 import { SyncStatusController } from '../sync-status-controller';
@@ -107,4 +109,6 @@ declare global {
   }
 }
 
+defineInput();
+defineItem();
 customElements.define(SyncPage.tag, SyncPage);

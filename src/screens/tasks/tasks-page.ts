@@ -10,7 +10,6 @@ import { listWithId } from '../../state/list-index';
 import { itemsOf, nameOf, newTask, type SubTask, type Task } from '../../state/task';
 import { generateUUID } from '../../state/uuid';
 import { addFooter, screenContent, searchField, type Refresher } from '../controls';
-import type { HomePage } from '../home/home-page';
 import { DrawnInChunks } from '../drawn-in-chunks';
 import { StoreScreen } from '../screen-element';
 import { focusOrHeading } from '../screen-focus';
@@ -190,7 +189,7 @@ export class TasksPage extends StoreScreen {
     void nav.pop({ skipIfBusy: true }).then(async (popped) => {
       if (!popped) await new Promise((done) => nav.addEventListener('ionNavDidChange', done, { once: true }));
       // Going back from this screen always shows the Lists screen.
-      const home = (await nav.getActive())?.element as HomePage | undefined;
+      const home = (await nav.getActive())?.element as HTMLElementTagNameMap['home-page'] | undefined;
       if (undo && home) {
         offerUndo(home, 'List deleted', () => {
           undo();
