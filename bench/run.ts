@@ -15,6 +15,7 @@ import { shippedChunks } from './sizes';
 import { serve, type StaticServer } from './server';
 import { throttleFidelity, type ThrottleFidelity } from './throttle-fidelity';
 import { benchSync } from './sync';
+import { benchSaves, savedListsSite } from './saves';
 
 const options = parseOptions(process.argv.slice(2));
 const began = Date.now();
@@ -102,12 +103,27 @@ async function main(): Promise<void> {
   try {
     const appDir = join(work, 'app');
     await cp(dist, appDir, { recursive: true });
+    const sync = { appDir, runs: options.runs, lists: options.firstSyncLists, throttle: options.syncThrottle, log };
     if (options.onlySync) {
-      await benchSync({ appDir, runs: options.runs, log });
+      await benchSync(sync);
       return;
     }
     log('building the bench pages');
     const { probe } = await buildBench(join(work, 'bench'));
+    const savesSite = async () => {
+      const server = await serve(appDir, join(work, 'bench'));
+      servers.push(server);
+      return { origin: server.origin, probe, docs: savedListsSite() };
+    };
+    if (options.onlySaves) {
+      const bench = await launch();
+      try {
+        await benchSaves(bench, await savesSite(), options.runs, options.cpuThrottles, log);
+      } finally {
+        await bench.close();
+      }
+      return;
+    }
 
     // One origin per data set: each has its own "TaskDb", seeded once.
     const site = async (docs: Site['docs']): Promise<Site> => {
@@ -182,7 +198,13 @@ async function main(): Promise<void> {
       throttleFidelity: fidelity,
     };
     await report(environment, { runs, lighthouse, chunks });
-    await benchSync({ appDir, runs: options.runs, log });
+    const savesBench = await launch();
+    try {
+      await benchSaves(savesBench, await savesSite(), options.runs, options.cpuThrottles, log);
+    } finally {
+      await savesBench.close();
+    }
+    await benchSync(sync);
   } finally {
     await Promise.all(servers.map((s) => s.close()));
     await rm(work, { recursive: true, force: true });

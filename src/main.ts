@@ -1,5 +1,3 @@
-// Before anything else: the stored lists are read while the rest of this script is still being run.
-import './shell/early-listing';
 import { installErrorHandler } from './shell/error-handler';
 // First: the store, the service and its database read start before the screens' code is even run.
 import './shell/early-start';

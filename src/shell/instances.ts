@@ -1,8 +1,7 @@
 import { pouchReplication, pouchSettings } from '../platform/database/pouch-replication';
 import { DATABASE_NAME } from '../persistence/database-name';
-import { LIST_MERGE, TasksService } from '../persistence/tasks-service';
-import { openDocumentStore } from '../platform/database/pouch-document-store';
-import { earlyListing } from './early-listing';
+import { TasksService } from '../persistence/tasks-service';
+import { openTasksDatabase } from '../persistence/open-tasks-database';
 import { createAppStore, type AppStore } from '../state/store';
 import { SyncService, type SavedSync } from '../sync/sync-service';
 
@@ -23,7 +22,7 @@ let instances: Instances | undefined;
 export function startState(): Instances {
   if (instances) return instances;
   const store = createAppStore();
-  const tasks = new TasksService(store, openDocumentStore(DATABASE_NAME, LIST_MERGE, earlyListing));
+  const tasks = new TasksService(store, openTasksDatabase());
   const sync = new SyncService(pouchReplication(DATABASE_NAME), pouchSettings<SavedSync>(DATABASE_NAME, 'sync'));
   instances = { store, tasks, sync };
   void sync.start();

@@ -1,0 +1,33 @@
+import type { DocumentStore, ForeignChange, StoredDocument } from '../document-store';
+import { toPlainError, type Port, type Request } from './messages';
+
+/** Changes from elsewhere cross to the page this many at most in one message, and within the task they came in. */
+const CHANGES_PER_MESSAGE = 300;
+
+/**
+ * Answers the page's calls on `store`, in the order they came, and sends the changes that other writers make,
+ * in batches. `sortKey` is the order the page asks for: a function cannot cross.
+ */
+export function serveDocumentStore(port: Port, store: DocumentStore, sortKey: (doc: StoredDocument) => string): void {
+  let batch: ForeignChange[] = [];
+  const flush = () => {
+    if (batch.length > 0) port.postMessage({ kind: 'changes', changes: batch });
+    batch = [];
+  };
+  store.follow((change) => {
+    if (batch.push(change) === 1) setTimeout(flush);
+    else if (batch.length >= CHANGES_PER_MESSAGE) flush();
+  });
+  port.addEventListener('message', ({ data }: MessageEvent<Request>) => {
+    const { id, call, args } = data;
+    const run = (): Promise<unknown> => {
+      if (call === 'sortIds') return store.sortIds(args[0] as string[], sortKey);
+      return (store[call] as (...a: unknown[]) => Promise<unknown>)(...args);
+    };
+    // Called at once, in the order the calls came: the store keeps each document's writes in that order.
+    void new Promise((resolve) => resolve(run())).then(
+        (value) => port.postMessage({ kind: 'result', id, value }),
+        (error: unknown) => port.postMessage({ kind: 'failure', id, error: toPlainError(error) }),
+      );
+  });
+}

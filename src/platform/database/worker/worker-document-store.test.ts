@@ -1,0 +1,88 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { DocumentStore, ForeignChange, StoredDocument } from '../document-store';
+import { openDocumentStore } from '../pouch-document-store';
+import { serveDocumentStore } from './serve-document-store';
+import { WorkerDocumentStore } from './worker-document-store';
+
+const byName = (doc: StoredDocument) => String(doc['Name'] ?? '');
+
+/**
+ * A worker as the page sees one, its other end served by the real store over a real message channel: only the
+ * thread is missing. `served: false` is a worker whose script never runs.
+ */
+function channelWorker(store: DocumentStore, { served = true, ready = true } = {}) {
+  const { port1, port2 } = new MessageChannel();
+  const page = new EventTarget();
+  port1.onmessage = ({ data }) => page.dispatchEvent(new MessageEvent('message', { data }));
+  port2.start();
+  if (served) serveDocumentStore(port2 as unknown as Parameters<typeof serveDocumentStore>[0], store, byName);
+  if (served && ready) port2.postMessage({ kind: 'ready' });
+  const worker = Object.assign(page, {
+    postMessage: (message: unknown) => port1.postMessage(message),
+    terminate: vi.fn(() => port1.close()),
+    /** As a worker that dies: its `error` event. */
+    fail: () => page.dispatchEvent(Object.assign(new Event('error', { cancelable: true }), { message: 'the worker died' })),
+  });
+  return worker as unknown as Worker & typeof worker;
+}
+
+const names = () => `worker-${crypto.randomUUID()}`;
+afterEach(() => vi.restoreAllMocks());
+
+describe('the database behind a worker', () => {
+  it('answers as the store itself does: keys set at the call, failures with their status, sorts by name', async () => {
+    const name = names();
+    const db = new WorkerDocumentStore(() => channelWorker(openDocumentStore(name)), () => openDocumentStore(name));
+    const list = { Name: 'Groceries', Tasks: [{ _id: 'a', Name: 'milk', Complete: false }] };
+    const created = db.create(list);
+    const id = (list as { _id?: string })._id;
+    expect(id).toEqual(expect.any(String));
+    list.Tasks[0]!.Complete = true; // after the call: not part of this write
+    await created;
+    await db.create({ Name: 'Apples' });
+    expect(await db.read(id!)).toMatchObject({ _id: id, Name: 'Groceries', Tasks: [{ Complete: false }] });
+    await expect(db.read('missing')).rejects.toMatchObject({ status: 404, name: 'not_found' });
+    const ids = await db.listIds();
+    expect((await db.sortIds(ids, () => '')).length).toBe(2);
+    expect(await Promise.all((await db.sortIds(ids, () => '')).map(async (i) => (await db.read(i))['Name']))).toEqual(['Apples', 'Groceries']);
+  });
+
+  it('tells the page of changes that another writer makes', async () => {
+    const name = names();
+    const db = new WorkerDocumentStore(() => channelWorker(openDocumentStore(name)), () => openDocumentStore(name));
+    const seen: ForeignChange[] = [];
+    db.follow((change) => seen.push(change));
+    await db.listIds();
+    await openDocumentStore(name).create({ _id: 'elsewhere', Name: 'Trip' });
+    await vi.waitFor(() => expect(seen.map((c) => c.doc?.['Name'])).toEqual(['Trip']));
+  });
+
+  it('a worker that never says it is ready: the calls made meanwhile run on the page, in order, as they were at the call', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const name = names();
+    const db = new WorkerDocumentStore(() => channelWorker(openDocumentStore(name), { served: false }), () => openDocumentStore(name), 50);
+    const list = { _id: 'l', Name: 'Before' };
+    const first = db.create(list);
+    list.Name = 'After';
+    const second = db.replace({ ...list });
+    await Promise.all([first, second]);
+    expect(await db.read('l')).toMatchObject({ Name: 'After' });
+    expect(console.warn).toHaveBeenCalledOnce();
+  });
+
+  it('a worker that fails: its pending calls are rejected, and every later one runs on the page', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const name = names();
+    let worker!: ReturnType<typeof channelWorker>;
+    const inPage = vi.fn(() => openDocumentStore(name));
+    const db = new WorkerDocumentStore(() => (worker = channelWorker(openDocumentStore(name))), inPage);
+    await db.listIds();
+    const pending = db.read('anything');
+    worker.fail();
+    await expect(pending).rejects.toMatchObject({ message: 'the worker died' });
+    expect(worker.terminate).toHaveBeenCalled();
+    await db.create({ _id: 'later', Name: 'Kept' });
+    expect(await openDocumentStore(name).read('later')).toMatchObject({ Name: 'Kept' });
+    expect(inPage).toHaveBeenCalledOnce();
+  });
+});

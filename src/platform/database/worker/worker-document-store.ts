@@ -1,0 +1,122 @@
+import type { DocumentStore, ForeignChange, StoredDocument, WritableDocument } from '../document-store';
+import { jsonCopy } from '../json-copy';
+import { randomKey } from '../random-key';
+import { fromPlainError, type CallName, type Reply } from './messages';
+
+/** A worker that has not said it is ready by then is taken for one that cannot start. */
+const READY_MS = 5000;
+
+type Call = { call: CallName; args: unknown[]; resolve: (value: unknown) => void; reject: (error: unknown) => void };
+
+/**
+ * The database in a worker, behind the page's `DocumentStore`: the calls cross as messages and their results come
+ * back on the page's thread. Until the worker says it is ready the calls wait here; when it cannot start (no worker,
+ * no database in it, a failure, no answer in time), they and all later ones run on the store `openInPage` makes.
+ */
+export class WorkerDocumentStore implements DocumentStore {
+  private worker: Worker | undefined;
+  private inPage: DocumentStore | undefined;
+  private ready = false;
+  private readonly waiting: Call[] = [];
+  private readonly sent = new Map<number, Call>();
+  private lastId = 0;
+  private readonly listeners = new Set<(change: ForeignChange) => void>();
+
+  constructor(startWorker: () => Worker, private readonly openInPage: () => DocumentStore, readyWithinMs = READY_MS) {
+    let worker: Worker;
+    try {
+      worker = startWorker();
+    } catch (error) {
+      this.useThePage(error);
+      return;
+    }
+    this.worker = worker;
+    const timer = setTimeout(() => this.useThePage(new Error('The database worker did not start in time')), readyWithinMs);
+    worker.addEventListener('message', ({ data }: MessageEvent<Reply>) => {
+      if (data.kind === 'ready') {
+        clearTimeout(timer);
+        this.ready = true;
+        for (const call of this.waiting.splice(0)) this.post(call);
+      } else if (data.kind === 'unavailable') this.useThePage(fromPlainError(data.error));
+      else if (data.kind === 'changes') for (const change of data.changes) this.emit(change);
+      else this.settle(data);
+    });
+    worker.addEventListener('error', (event) => {
+      event.preventDefault();
+      this.useThePage(event.error ?? new Error(event.message || 'The database worker failed'));
+    });
+  }
+
+  listIds(): Promise<string[]> {
+    return this.call('listIds', []);
+  }
+
+  read(id: string): Promise<StoredDocument> {
+    return this.call('read', [id]);
+  }
+
+  /** In the worker the order is the one it was made with; `keyOf` serves only on the page. */
+  sortIds(ids: readonly string[], keyOf: (doc: StoredDocument) => string): Promise<string[]> {
+    return this.inPage ? this.inPage.sortIds(ids, keyOf) : this.call('sortIds', [ids]);
+  }
+
+  create(record: WritableDocument): Promise<string> {
+    record._id ??= randomKey();
+    return this.call('create', [record]);
+  }
+
+  replace(doc: WritableDocument): Promise<string> {
+    return this.call('replace', [doc]);
+  }
+
+  remove(record: WritableDocument): Promise<void> {
+    return this.call('remove', [{ _id: record._id }]);
+  }
+
+  follow(listener: (change: ForeignChange) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private call<T>(call: CallName, args: unknown[]): Promise<T> {
+    if (this.inPage) return (this.inPage[call] as (...a: unknown[]) => Promise<T>)(...args);
+    return new Promise<T>((resolve, reject) => {
+      const pending: Call = { call, args, resolve: resolve as (value: unknown) => void, reject };
+      if (this.ready) this.post(pending);
+      // Copied now: what it holds at the call is what is written, as a message would have taken it.
+      else this.waiting.push({ ...pending, args: args.map((arg) => (typeof arg === 'object' ? jsonCopy(arg) : arg)) });
+    });
+  }
+
+  private post(pending: Call): void {
+    const id = ++this.lastId;
+    this.sent.set(id, pending);
+    this.worker!.postMessage({ id, call: pending.call, args: pending.args });
+  }
+
+  private settle(reply: Extract<Reply, { id: number }>): void {
+    const pending = this.sent.get(reply.id);
+    this.sent.delete(reply.id);
+    if (reply.kind === 'result') pending?.resolve(reply.value);
+    else pending?.reject(fromPlainError(reply.error));
+  }
+
+  private emit(change: ForeignChange): void {
+    for (const listener of this.listeners) listener(change);
+  }
+
+  /**
+   * From now on the database runs on the page. Calls the worker had taken fail (it may or may not have done
+   * them); those still waiting run on the page, in order.
+   */
+  private useThePage(reason: unknown): void {
+    if (this.inPage) return;
+    console.warn('The database runs on the page: its worker cannot start or has failed.', reason);
+    this.worker?.terminate();
+    this.inPage = this.openInPage();
+    this.inPage.follow((change) => this.emit(change));
+    for (const pending of this.sent.values()) pending.reject(reason);
+    this.sent.clear();
+    for (const { call, args, resolve, reject } of this.waiting.splice(0)) this.call(call, args).then(resolve, reject);
+  }
+}
