@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { DocumentStore, ForeignChange, StoredDocument } from '../document-store';
+import type { DocumentStore, ForeignChange, StoredDocument, WritableDocument } from '../document-store';
 import { openDocumentStore } from '../pouch-document-store';
 import { serveDocumentStore } from './serve-document-store';
 import { WorkerDocumentStore } from './worker-document-store';
 
+type Doc = WritableDocument & Record<string, unknown>;
 const byName = (doc: StoredDocument) => String(doc['Name'] ?? '');
 
 /**
@@ -33,13 +34,13 @@ describe('the database behind a worker', () => {
   it('answers as the store itself does: keys set at the call, failures with their status, sorts by name', async () => {
     const name = names();
     const db = new WorkerDocumentStore(() => channelWorker(openDocumentStore(name)), () => openDocumentStore(name));
-    const list = { Name: 'Groceries', Tasks: [{ _id: 'a', Name: 'milk', Complete: false }] };
+    const list = { Name: 'Groceries', Tasks: [{ _id: 'a', Name: 'milk', Complete: false }] } as Doc & { Tasks: { _id: string; Name: string; Complete: boolean }[] };
     const created = db.create(list);
-    const id = (list as { _id?: string })._id;
+    const id = list._id;
     expect(id).toEqual(expect.any(String));
     list.Tasks[0]!.Complete = true; // after the call: not part of this write
     await created;
-    await db.create({ Name: 'Apples' });
+    await db.create({ Name: 'Apples' } as Doc);
     expect(await db.read(id!)).toMatchObject({ _id: id, Name: 'Groceries', Tasks: [{ Complete: false }] });
     await expect(db.read('missing')).rejects.toMatchObject({ status: 404, name: 'not_found' });
     const ids = await db.listIds();
@@ -53,7 +54,7 @@ describe('the database behind a worker', () => {
     const seen: ForeignChange[] = [];
     db.follow((change) => seen.push(change));
     await db.listIds();
-    await openDocumentStore(name).create({ _id: 'elsewhere', Name: 'Trip' });
+    await openDocumentStore(name).create({ _id: 'elsewhere', Name: 'Trip' } as Doc);
     await vi.waitFor(() => expect(seen.map((c) => c.doc?.['Name'])).toEqual(['Trip']));
   });
 
@@ -81,7 +82,7 @@ describe('the database behind a worker', () => {
     worker.fail();
     await expect(pending).rejects.toMatchObject({ message: 'the worker died' });
     expect(worker.terminate).toHaveBeenCalled();
-    await db.create({ _id: 'later', Name: 'Kept' });
+    await db.create({ _id: 'later', Name: 'Kept' } as Doc);
     expect(await openDocumentStore(name).read('later')).toMatchObject({ Name: 'Kept' });
     expect(inPage).toHaveBeenCalledOnce();
   });
