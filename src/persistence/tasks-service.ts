@@ -7,14 +7,11 @@ import type { AppStore } from '../state/store';
 import { idsMatch, nameOf, type SubTask, type Task } from '../state/task';
 import { mergeLists, sameList } from '../sync/merge';
 import { nextTask } from '../platform/next-task';
-import { TaskSlices } from '../platform/task-slices';
 import { keepItemRecords } from './keep-item-records';
 import { DATABASE_NAME } from './database-name';
 import { LOAD_END_MARK, LOAD_LISTED_MARK, LOAD_START_MARK } from './load-marks';
 
-// A load of thousands of lists is read and added a slice at a time: no task of the load holds the page for long.
-const LOAD_SLICE_MS = 30;
-/** Reads started at once: small enough that a slice ends close to its time, large enough to cost nothing. */
+/** Lists read and added in one task of the load: thousands of lists never hold the page at once. */
 const READ_BATCH = 50;
 
 /** How two versions of one list become one, item by item: for saves that meet another writer, and for conflicts. */
@@ -155,16 +152,10 @@ export class TasksService {
       .finally(() => this.endLoad());
   }
 
-  /**
-   * The lists read and added in batches, as many per task as fit in a slice; the slice counts the adding
-   * that follows each batch's results too.
-   */
+  /** The lists read and added in batches, each batch a task of its own. */
   private async addInOrder(ids: readonly string[]): Promise<void> {
-    // The first batch is a task of its own too: the one before ends with the sort.
-    await nextTask();
-    const slices = new TaskSlices(LOAD_SLICE_MS);
     for (let at = 0; at < ids.length; at += READ_BATCH) {
-      if (at > 0) await slices.pause();
+      await nextTask();
       const results = await Promise.allSettled(ids.slice(at, at + READ_BATCH).map((id) => this.Get(id)));
       for (const result of results) {
         if (result.status === 'fulfilled') this.addLoaded(toTask(result.value));

@@ -21,6 +21,8 @@ if (channel) {
     addListener.apply(this, args);
   };
   channel.onmessage = ({ data }: MessageEvent<string>) => handlers.forEach((handler) => handler.emit(data));
+  // A page hears the notices of writers that know only `localStorage` (another PouchDB), and passes them on.
+  if (typeof window !== 'undefined') window.addEventListener('storage', ({ key }) => key && channel.postMessage(key));
   // Under Node (the tests) an open channel would keep the process alive.
   (channel as { unref?: () => void }).unref?.();
 }

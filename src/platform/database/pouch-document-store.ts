@@ -10,7 +10,6 @@ import {
   type WritableDocument,
 } from './document-store';
 import { KeyQueue } from './key-queue';
-import type { Listing } from './idb-listing';
 import { jsonCopy } from './json-copy';
 import { KnownVersions } from './known-versions';
 import { MemoryDocumentStore } from './memory-document-store';
@@ -20,8 +19,8 @@ import { ReadBatcher } from './read-batcher';
 import { sortedIds } from './sorted-ids';
 
 type Content = Record<string, unknown> & { _id: string };
-/** What a listing gives, however it was read. */
-type ListedDocuments = Pick<Listing, 'ids' | 'docs' | 'conflicts'>;
+/** What a listing gives: the ids, their documents, and the losing revisions of those in conflict. */
+type ListedDocuments = { ids: string[]; docs: Map<string, StoredDocument>; conflicts: Map<string, string[]> };
 
 /**
  * PouchDB's own listing reads the keys in 32 ranges, by their first two characters, all at once: the keys are random
@@ -71,8 +70,6 @@ export class PouchDocumentStore implements DocumentStore {
   private readonly versions = new KnownVersions();
   private readonly listeners = new Set<(change: ForeignChange) => void>();
   private stopFeed: (() => void) | undefined;
-  /** The listing whose changes the first feed starts after, if one was read before this store was made. */
-  private feedAfter: Promise<Listing | undefined> | undefined;
 
   constructor(
     private readonly connection: PouchConnection,
@@ -81,11 +78,8 @@ export class PouchDocumentStore implements DocumentStore {
     private readonly merge?: ContentMerge,
     /** A handle of its own for the change feed, which lives as long as it is followed. */
     private readonly openFeed: () => Db = () => new PouchDB(name),
-    /** The first listing, when it was read some other way (started before this store was made). */
-    private firstListing?: Promise<Listing | undefined>,
   ) {
     this.reads = new ReadBatcher((ids) => this.readMany(ids));
-    this.feedAfter = firstListing;
   }
 
   follow(listener: (change: ForeignChange) => void): () => void {
@@ -101,11 +95,7 @@ export class PouchDocumentStore implements DocumentStore {
 
   listIds(): Promise<string[]> {
     return this.either(
-      async () => {
-        const early = this.firstListing;
-        this.firstListing = undefined;
-        return this.take((await early) ?? (await this.listThroughPouch()));
-      },
+      async () => this.take(await this.listThroughPouch()),
       (memory) => memory.listIds(),
     );
   }
@@ -263,24 +253,7 @@ export class PouchDocumentStore implements DocumentStore {
       // No database to follow: the run is in memory, where nobody else writes.
       return;
     }
-    // A listing read before this store was made saw the database as it was then: the feed goes on from there.
-    const listing = this.feedAfter;
-    this.feedAfter = undefined;
-    if (!listing) {
-      this.followFrom(db, 'now');
-      return;
-    }
-    let stopped = false;
-    this.stopFeed = () => {
-      stopped = true;
-    };
-    void listing.then((read) => {
-      if (!stopped) this.followFrom(db, read?.seq ?? 'now');
-    });
-  }
-
-  private followFrom(db: Db, since: number | 'now'): void {
-    const changes = db.changes({ since, live: true, include_docs: true, conflicts: true });
+    const changes = db.changes({ since: 'now', live: true, include_docs: true, conflicts: true });
     changes.on('change', (change) => this.onChange(db, change));
     changes.on('error', (error: unknown) => {
       console.error(error);
@@ -415,6 +388,6 @@ export class PouchDocumentStore implements DocumentStore {
  * Opens the named database; never throws. Without a usable IndexedDB the run keeps its documents in memory,
  * and says so once on the console.
  */
-export function openDocumentStore(name: string, merge?: ContentMerge, firstListing?: Promise<Listing | undefined>): DocumentStore {
-  return new PouchDocumentStore(new PouchConnection(() => new PouchDB(name)), name, merge, () => new PouchDB(name), firstListing);
+export function openDocumentStore(name: string, merge?: ContentMerge): DocumentStore {
+  return new PouchDocumentStore(new PouchConnection(() => new PouchDB(name)), name, merge, () => new PouchDB(name));
 }
