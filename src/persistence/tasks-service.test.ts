@@ -196,6 +196,30 @@ describe('loading at start', () => {
     expect(itemsOf(list!)).toEqual(items);
   });
 
+  it('a list that another writer changes while the load is still to read it is added once, as changed; the others as read', async () => {
+    const name = uniqueName();
+    await seed(name, { _id: 'a', Name: 'Alpha' }, { _id: 'b', Name: 'Beta' });
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const inner = openDocumentStore(name);
+    // The load's reads wait until the change from elsewhere has come in.
+    const db: DocumentStore = Object.assign(Object.create(inner) as DocumentStore, {
+      read: async (id: string) => (await gate, inner.read(id)),
+      follow: inner.follow.bind(inner),
+    });
+    const store = createAppStore();
+    const service = new TasksService(store, db);
+    const other = openDocumentStore(name);
+    await vi.waitFor(async () => {
+      await other.replace({ ...(await other.read('a')), Name: `Alpha ${Date.now()}` } as Doc);
+      expect(store.getState().tasks.map((t) => t._id)).toEqual(['a']);
+    });
+    release();
+    await service.loaded;
+    const lists = store.getState().tasks.map((t) => [t._id, t.Name]);
+    expect(lists).toEqual([['a', expect.stringMatching(/^Alpha \d+$/)], ['b', 'Beta']]);
+  });
+
   it('adds each stored list as the service, writing nothing back', async () => {
     const name = uniqueName();
     await seed(name, { _id: 'a', Name: 'A' }, { _id: 'b' }, { _id: 'c', Name: 'C', Tasks: [] });
