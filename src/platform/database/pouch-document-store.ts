@@ -15,25 +15,11 @@ import { KnownVersions } from './known-versions';
 import { MemoryDocumentStore } from './memory-document-store';
 import { DatabaseUnavailableError, PouchConnection, type Db } from './pouch-connection';
 import { randomKey } from './random-key';
-import { ReadBatcher } from './read-batcher';
 import { sortedIds } from './sorted-ids';
 
 type Content = Record<string, unknown> & { _id: string };
 /** What a listing gives: the ids, their documents, and the losing revisions of those in conflict. */
 type ListedDocuments = { ids: string[]; docs: Map<string, StoredDocument>; conflicts: Map<string, string[]> };
-
-/**
- * PouchDB's own listing reads the keys in 32 ranges, by their first two characters, all at once: the keys are random
- * hex, so each range holds about a 32nd, and the database's work on each is a short task of its own, on a
- * slow phone too, instead of one that holds the page for a quarter of a second at ten thousand lists on a
- * fast one. The ranges cover every key, whatever its first characters, in key order.
- */
-// Each first character's keys are split in two at the second character "8".
-const KEY_STARTS = [...'0123456789abcdef'].flatMap((first, i) => [...(i === 0 ? [] : [first]), `${first}8`]);
-const KEY_RANGES: { startkey?: string; endkey?: string; inclusive_end?: boolean }[] = [undefined, ...KEY_STARTS].map((start, i) => {
-  const end = KEY_STARTS[i];
-  return { ...(start === undefined ? {} : { startkey: start }), ...(end === undefined ? {} : { endkey: end, inclusive_end: false }) };
-});
 
 /** How often a save that keeps meeting another writer's fresh change is tried again. */
 const WRITE_ATTEMPTS = 5;
@@ -60,7 +46,6 @@ function contentOf(doc: WritableDocument, id: string): Content {
  */
 export class PouchDocumentStore implements DocumentStore {
   private readonly writes = new KeyQueue();
-  private readonly reads: ReadBatcher<StoredDocument>;
   private memory: MemoryDocumentStore | undefined;
   /**
    * Documents fetched along with the list of ids, for the first read of each that follows: until a write
@@ -78,9 +63,7 @@ export class PouchDocumentStore implements DocumentStore {
     private readonly merge?: ContentMerge,
     /** A handle of its own for the change feed, which lives as long as it is followed. */
     private readonly openFeed: () => Db = () => new PouchDB(name),
-  ) {
-    this.reads = new ReadBatcher((ids) => this.readMany(ids));
-  }
+  ) {}
 
   follow(listener: (change: ForeignChange) => void): () => void {
     this.listeners.add(listener);
@@ -102,10 +85,7 @@ export class PouchDocumentStore implements DocumentStore {
 
   /** One pass over the database gives the ids and the documents: the reads that follow are then free. */
   private async listThroughPouch(): Promise<ListedDocuments> {
-    const parts = await Promise.all(
-      KEY_RANGES.map((range) => this.connection.run((db) => db.allDocs({ ...range, include_docs: true, conflicts: Boolean(this.merge) }))),
-    );
-    const rows = parts.flatMap((part) => part.rows);
+    const { rows } = await this.connection.run((db) => db.allDocs({ include_docs: true, conflicts: Boolean(this.merge) }));
     const docs = new Map<string, StoredDocument>();
     const conflicts = new Map<string, string[]>();
     for (const row of rows) {
@@ -140,7 +120,11 @@ export class PouchDocumentStore implements DocumentStore {
     // Behind any write to that key still under way, so a read never sees a document older than a write before it.
     return this.writes.run(id, () =>
       this.either(
-        () => this.reads.read(id).then(jsonCopy),
+        async () => {
+          const doc = (await this.connection.run((db) => db.get(id))) as StoredDocument;
+          this.versions.read(doc);
+          return jsonCopy(doc);
+        },
         (memory) => memory.read(id),
       ),
     );
@@ -363,24 +347,6 @@ export class PouchDocumentStore implements DocumentStore {
       if (isNotFound(error)) return undefined;
       throw error;
     }
-  }
-
-  private async readMany(ids: string[]) {
-    const result = await this.connection.run((db) => db.allDocs({ keys: ids, include_docs: true }));
-    const byId = new Map<string, { value: StoredDocument } | { error: () => Promise<never> }>();
-    for (const row of result.rows) {
-      if ('doc' in row && row.doc) {
-        byId.set(row.key, { value: row.doc as StoredDocument });
-        this.versions.read(row.doc as StoredDocument);
-      }
-      // Rows that could not be read fail with the database's own error for that document.
-      else
-        byId.set(row.key, {
-          error: () =>
-            this.connection.run((db) => db.get(row.key)).then(() => Promise.reject(new Error(`${row.key} changed while read`))),
-        });
-    }
-    return byId;
   }
 }
 
