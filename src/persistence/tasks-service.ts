@@ -4,9 +4,10 @@ import type { ContentMerge, DocumentContent, DocumentStore, ForeignChange, Store
 import { ActionTypes, TaskActions } from '../state/actions';
 import type { AppState } from '../state/reducer';
 import type { AppStore } from '../state/store';
-import { idsMatch, nameOf, type SubTask, type Task } from '../state/task';
+import { nameOf, type SubTask, type Task } from '../state/task';
 import { mergeLists, sameList } from '../sync/merge';
 import { nextTask } from '../platform/next-task';
+import { ChangeBatch } from './change-batch';
 import { keepItemRecords } from './keep-item-records';
 import { DATABASE_NAME } from './database-name';
 import { LOAD_END_MARK, LOAD_LISTED_MARK, LOAD_START_MARK } from './load-marks';
@@ -68,11 +69,13 @@ export class TasksService {
   private endLoad!: () => void;
   /** Lists that came in by the change feed while the load was still to add them. */
   private readonly addedByChange = new Set<string>();
+  private readonly changes: ChangeBatch;
 
   constructor(store: AppStore, taskDb: DocumentStore = openDocumentStore(DATABASE_NAME, LIST_MERGE)) {
     this.store = store;
     this.taskDb = taskDb;
     this.lastSeen = store.getState();
+    this.changes = new ChangeBatch(store);
     this.loaded = new Promise<void>((resolve) => (this.endLoad = resolve)).then(() => {
       performance.mark(LOAD_END_MARK);
     });
@@ -87,20 +90,20 @@ export class TasksService {
    * is never written back. What this run holds and has not stored yet (a tick just made) is merged in, not lost.
    */
   private onForeignChange({ id, doc, previous }: ForeignChange): void {
-    const held = this.store.getState().tasks.find((t) => idsMatch(t._id, id));
+    const held = this.changes.held(id);
     if (!held) {
       if (!doc) return;
       this.addedByChange.add(id);
-      this.store.dispatch(TaskActions.addTask(toTask(doc), 'service'));
+      this.changes.put(id, toTask(doc));
       return;
     }
     const merged = doc ? mergeLists(previous as Task | undefined, held, doc as Task) : mergeLists(previous as Task | undefined, held, undefined);
     if (!merged) {
-      this.store.dispatch(TaskActions.deleteTask(held, 'service'));
+      this.changes.put(id, undefined);
       return;
     }
     const record = toTask({ ...merged, _id: id, _rev: doc?._rev ?? held._rev ?? '' } as StoredDocument);
-    this.store.dispatch(TaskActions.updateTask(keepItemRecords(record, held), 'service'));
+    this.changes.put(id, keepItemRecords(record, held));
   }
 
   readState(): void {

@@ -3,6 +3,9 @@ import type { DocumentStore, ForeignChange, StoredDocument, WritableDocument } f
 import { openDocumentStore } from '../pouch-document-store';
 import { serveDocumentStore } from './serve-document-store';
 import { WorkerDocumentStore } from './worker-document-store';
+import PouchDB from '../pouchdb';
+import { LIST_MERGE, TasksService } from '../../../persistence/tasks-service';
+import { createAppStore } from '../../../state/store';
 
 type Doc = WritableDocument & Record<string, unknown>;
 const byName = (doc: StoredDocument) => String(doc['Name'] ?? '');
@@ -85,5 +88,19 @@ describe('the database behind a worker', () => {
     await db.create({ _id: 'later', Name: 'Kept' } as Doc);
     expect(await openDocumentStore(name).read('later')).toMatchObject({ Name: 'Kept' });
     expect(inPage).toHaveBeenCalledOnce();
+  });
+
+  it('hands the lists another writer stores together to the store a batch at a time, one action each', async () => {
+    const name = names();
+    const db = new WorkerDocumentStore(() => channelWorker(openDocumentStore(name, LIST_MERGE)), () => openDocumentStore(name));
+    const store = createAppStore();
+    await new TasksService(store, db).loaded;
+    const dispatches = vi.fn();
+    store.subscribe(dispatches);
+    const lists = Array.from({ length: 600 }, (_, i) => ({ _id: `l${i}`, Name: `List ${i}`, Tasks: [] }));
+    await new PouchDB(name).bulkDocs(lists);
+    await vi.waitFor(() => expect(store.getState().tasks).toHaveLength(600), { timeout: 5000 });
+    expect(dispatches.mock.calls.length).toBeLessThanOrEqual(10);
+    expect(store.getState().lastAction).toMatchObject({ type: 'CHANGE_TASKS', owner: 'service' });
   });
 });
