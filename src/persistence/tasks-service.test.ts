@@ -316,11 +316,9 @@ describe('mirroring the user’s changes', () => {
       const op = ops[i];
       if (!op) return;
       if (!('task' in action)) throw new Error(`${action.type} carries no list to write`);
-      // The call is made during the dispatch: create and remove get the record itself, replace an equal copy.
+      // The call is made during the dispatch, with the record itself: the store takes it as it is at the call.
       expected.push({ op, doc: action.task });
-      const made = db.writes.at(-1)!;
-      if (op === 'replace') expect(made.doc).not.toBe(action.task);
-      else expect(made.doc).toBe(action.task);
+      expect(db.writes.at(-1)!.doc).toBe(action.task);
     });
     expect(db.writes).toEqual(expected);
     await db.settled();
@@ -364,19 +362,14 @@ describe('mirroring the user’s changes', () => {
     await db.settled();
   });
 
-  it('replaces with a copy that shares nothing with the record, so later ticks are not saved', async () => {
+  it('replaces with the list as it is at the save, so a tick made right after waits for the next save', async () => {
     const name = uniqueName();
     const run = await start(name);
     const user = userOf(run.store);
     const id = user.addList('Home')._id!;
     user.addItem(id, 'milk');
     const saved = user.save(id);
-    const [{ doc: copy }] = run.db.writes.slice(-1) as [Write];
-
-    const records = new Set<unknown>([saved, saved.Tasks, ...itemsOf(saved)]);
-    expect([copy, (copy as Task).Tasks, ...itemsOf(copy as Task)].filter((part) => records.has(part))).toEqual([]);
     user.tick(id, 0);
-    expect(itemsOf(copy as Task)[0]!.Complete).toBe(false);
 
     await run.db.settled();
     const next = await start(name);

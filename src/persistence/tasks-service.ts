@@ -1,4 +1,3 @@
-import { jsonCopy } from '../platform/database/json-copy';
 import { openDocumentStore } from '../platform/database/pouch-document-store';
 import type { ContentMerge, DocumentContent, DocumentStore, ForeignChange, StoredDocument } from '../platform/database/document-store';
 import { ActionTypes, TaskActions } from '../state/actions';
@@ -33,15 +32,6 @@ function startCall(call: () => Promise<unknown>): void {
   } catch (error) {
     reportFailure(error);
   }
-}
-
-/**
- * The record as it is at this moment, items included, so later ticks in place do not reach this write.
- * Copied as JSON would copy it (absent fields stay absent, as PouchDB would store them anyway), but with
- * its text shared: the database layer keeps what it wrote, and a 5,000-item list's names need not be kept twice.
- */
-function deepCopy(task: Task): Task {
-  return jsonCopy(task);
 }
 
 /**
@@ -118,7 +108,9 @@ export class TasksService {
         startCall(() => this.taskDb.create(action.task));
         break;
       case ActionTypes.UPDATE_TASK:
-        startCall(() => this.taskDb.replace(deepCopy(action.task)));
+        // The store takes the list as it is at the call (in a message to its worker), so later ticks in place
+        // belong to later saves: no copy of thousands of items on the page here.
+        startCall(() => this.taskDb.replace(action.task));
         break;
       case ActionTypes.DELETE_TASK:
         startCall(() => this.taskDb.remove(action.task));
