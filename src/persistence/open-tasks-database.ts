@@ -1,15 +1,22 @@
+import { Capacitor } from '@capacitor/core';
 import type { DocumentStore } from '../platform/database/document-store';
 import { openDocumentStore } from '../platform/database/pouch-document-store';
+import { pouchReplication } from '../platform/database/pouch-replication';
 import { WorkerDocumentStore } from '../platform/database/worker/worker-document-store';
+import type { Replication } from '../sync/replication';
 import { DATABASE_NAME } from './database-name';
 import { LIST_MERGE } from './tasks-service';
 
-/** "TaskDb" in a worker of its own, so its work never holds the page; on the page where no worker starts. */
-export function openTasksDatabase(): DocumentStore {
-  const inPage = () => openDocumentStore(DATABASE_NAME, LIST_MERGE);
-  if (typeof Worker === 'undefined') return inPage();
-  return new WorkerDocumentStore(
+/**
+ * "TaskDb" and its replication with the server in a worker of their own, so their work never holds the page;
+ * on the page where no worker starts.
+ */
+export function openTasksDatabase(): { store: DocumentStore; replication: Replication } {
+  const inPage = { store: () => openDocumentStore(DATABASE_NAME, LIST_MERGE), replication: () => pouchReplication(DATABASE_NAME) };
+  if (typeof Worker === 'undefined') return { store: inPage.store(), replication: inPage.replication() };
+  const store = new WorkerDocumentStore(
     () => new Worker(new URL('./tasks-database-worker.ts', import.meta.url), { type: 'module', name: DATABASE_NAME }),
-    inPage,
+    { ...inPage, fetchThroughPage: Capacitor.isNativePlatform() },
   );
+  return { store, replication: store.replication };
 }

@@ -1,4 +1,4 @@
-import { pouchReplication, pouchSettings } from '../platform/database/pouch-replication';
+import { pouchSettings } from '../platform/database/pouch-replication';
 import { DATABASE_NAME } from '../persistence/database-name';
 import { TasksService } from '../persistence/tasks-service';
 import { openTasksDatabase } from '../persistence/open-tasks-database';
@@ -22,8 +22,9 @@ let instances: Instances | undefined;
 export function startState(): Instances {
   if (instances) return instances;
   const store = createAppStore();
-  const tasks = new TasksService(store, openTasksDatabase());
-  const sync = new SyncService(pouchReplication(DATABASE_NAME), pouchSettings<SavedSync>(DATABASE_NAME, 'sync'));
+  const database = openTasksDatabase();
+  const tasks = new TasksService(store, database.store);
+  const sync = new SyncService(database.replication, pouchSettings<SavedSync>(DATABASE_NAME, 'sync'));
   instances = { store, tasks, sync };
   void sync.start();
   return instances;

@@ -5,6 +5,20 @@ export type CallName = Exclude<keyof DocumentStore, 'follow'>;
 
 export type Request = { id: number; call: CallName; args: unknown[] };
 
+/** A request to the server as it crosses, and its answer: the page makes it, through the shell's HTTP layer. */
+export type RelayedRequest = { url: string; method: string; headers: [string, string][]; body?: string; credentials?: RequestCredentials };
+export type RelayedResponse = { status: number; statusText: string; headers: [string, string][]; body: ArrayBuffer };
+
+/** The page's messages that are not database calls: sync's replication, and the answers to relayed requests. */
+export type Command =
+  | { kind: 'replicate'; id: number; remote: string }
+  | { kind: 'stop-replication'; id: number }
+  | { kind: 'fetch-through-page' }
+  | { kind: 'fetched'; id: number; response: RelayedResponse }
+  | { kind: 'fetch-failed'; id: number; error: PlainError };
+
+export type ReplicationEvent = 'active' | 'idle' | 'offline' | 'refused';
+
 /** A failure as it crosses: an `Error` would lose the database's `status` and `reason` on the way. */
 export type PlainError = { name: string; status?: number; message: string; reason?: string };
 
@@ -13,7 +27,9 @@ export type Reply =
   | { kind: 'unavailable'; error: PlainError }
   | { kind: 'result'; id: number; value: unknown }
   | { kind: 'failure'; id: number; error: PlainError }
-  | { kind: 'changes'; changes: ForeignChange[] };
+  | { kind: 'changes'; changes: ForeignChange[] }
+  | { kind: 'replication'; id: number; event: ReplicationEvent; error?: PlainError }
+  | { kind: 'fetch'; id: number; request: RelayedRequest };
 
 /** Either end of the channel: the worker's global scope, or the page's `Worker`. */
 export interface Port {

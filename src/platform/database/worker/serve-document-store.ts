@@ -18,7 +18,8 @@ export function serveDocumentStore(port: Port, store: DocumentStore, sortKey: (d
     if (batch.push(change) === 1) setTimeout(flush);
     else if (batch.length >= CHANGES_PER_MESSAGE) flush();
   });
-  port.addEventListener('message', ({ data }: MessageEvent<Request>) => {
+  port.addEventListener('message', ({ data }: MessageEvent<Request | { kind: string }>) => {
+    if (!('call' in data)) return;
     const { id, call, args } = data;
     const run = (): Promise<unknown> => {
       if (call === 'sortIds') return store.sortIds(args[0] as string[], sortKey);

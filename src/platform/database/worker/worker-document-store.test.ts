@@ -3,6 +3,7 @@ import type { DocumentStore, ForeignChange, StoredDocument, WritableDocument } f
 import { openDocumentStore } from '../pouch-document-store';
 import { serveDocumentStore } from './serve-document-store';
 import { WorkerDocumentStore } from './worker-document-store';
+import { pouchReplication } from '../pouch-replication';
 import PouchDB from '../pouchdb';
 import { LIST_MERGE, TasksService } from '../../../persistence/tasks-service';
 import { createAppStore } from '../../../state/store';
@@ -31,12 +32,14 @@ function channelWorker(store: DocumentStore, { served = true, ready = true } = {
 }
 
 const names = () => `worker-${crypto.randomUUID()}`;
+/** What runs on the page when the worker does not: the same store and replication. */
+const onThePage = (name: string, store = () => openDocumentStore(name)) => ({ store, replication: () => pouchReplication(name), fetchThroughPage: false });
 afterEach(() => vi.restoreAllMocks());
 
 describe('the database behind a worker', () => {
   it('answers as the store itself does: keys set at the call, failures with their status, sorts by name', async () => {
     const name = names();
-    const db = new WorkerDocumentStore(() => channelWorker(openDocumentStore(name)), () => openDocumentStore(name));
+    const db = new WorkerDocumentStore(() => channelWorker(openDocumentStore(name)), onThePage(name));
     const list = { Name: 'Groceries', Tasks: [{ _id: 'a', Name: 'milk', Complete: false }] } as Doc & { Tasks: { _id: string; Name: string; Complete: boolean }[] };
     const created = db.create(list);
     const id = list._id;
@@ -53,7 +56,7 @@ describe('the database behind a worker', () => {
 
   it('tells the page of changes that another writer makes', async () => {
     const name = names();
-    const db = new WorkerDocumentStore(() => channelWorker(openDocumentStore(name)), () => openDocumentStore(name));
+    const db = new WorkerDocumentStore(() => channelWorker(openDocumentStore(name)), onThePage(name));
     const seen: ForeignChange[] = [];
     db.follow((change) => seen.push(change));
     await db.listIds();
@@ -64,7 +67,7 @@ describe('the database behind a worker', () => {
   it('a worker that never says it is ready: the calls made meanwhile run on the page, in order, as they were at the call', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const name = names();
-    const db = new WorkerDocumentStore(() => channelWorker(openDocumentStore(name), { served: false }), () => openDocumentStore(name), 50);
+    const db = new WorkerDocumentStore(() => channelWorker(openDocumentStore(name), { served: false }), onThePage(name), 50);
     const list = { _id: 'l', Name: 'Before' };
     const first = db.create(list);
     list.Name = 'After';
@@ -79,7 +82,7 @@ describe('the database behind a worker', () => {
     const name = names();
     let worker!: ReturnType<typeof channelWorker>;
     const inPage = vi.fn(() => openDocumentStore(name));
-    const db = new WorkerDocumentStore(() => (worker = channelWorker(openDocumentStore(name))), inPage);
+    const db = new WorkerDocumentStore(() => (worker = channelWorker(openDocumentStore(name))), onThePage(name, inPage));
     await db.listIds();
     const pending = db.read('anything');
     worker.fail();
@@ -92,7 +95,7 @@ describe('the database behind a worker', () => {
 
   it('hands the lists another writer stores together to the store a batch at a time, one action each', async () => {
     const name = names();
-    const db = new WorkerDocumentStore(() => channelWorker(openDocumentStore(name, LIST_MERGE)), () => openDocumentStore(name));
+    const db = new WorkerDocumentStore(() => channelWorker(openDocumentStore(name, LIST_MERGE)), onThePage(name));
     const store = createAppStore();
     await new TasksService(store, db).loaded;
     const dispatches = vi.fn();

@@ -1,17 +1,28 @@
 import type { DocumentStore, ForeignChange, StoredDocument, WritableDocument } from '../document-store';
 import { jsonCopy } from '../json-copy';
 import { randomKey } from '../random-key';
-import { fromPlainError, type CallName, type Reply } from './messages';
+import type { Replication, ReplicationEvents } from '../../../sync/replication';
+import { fromPlainError, toPlainError, type CallName, type Command, type RelayedRequest, type Reply } from './messages';
 
 /** A worker that has not said it is ready by then is taken for one that cannot start. */
 const READY_MS = 5000;
 
 type Call = { call: CallName; args: unknown[]; resolve: (value: unknown) => void; reject: (error: unknown) => void };
+type Running = { remote: string; events: ReplicationEvents; stopInPage?: () => void };
+
+/** Where the calls go when no worker serves them, and whether the worker's server requests go through the page. */
+export interface InPage {
+  store: () => DocumentStore;
+  replication: () => Replication;
+  /** In the native shell: only the page's `fetch` goes through the shell's HTTP layer. */
+  fetchThroughPage: boolean;
+}
 
 /**
- * The database in a worker, behind the page's `DocumentStore`: the calls cross as messages and their results come
- * back on the page's thread. Until the worker says it is ready the calls wait here; when it cannot start (no worker,
- * no database in it, a failure, no answer in time), they and all later ones run on the store `openInPage` makes.
+ * The database in a worker, behind the page's `DocumentStore`, and sync's replication beside it: the calls cross as
+ * messages and their results come back on the page's thread. Until the worker says it is ready the calls wait here;
+ * when it cannot start (no worker, no database in it, a failure, no answer in time), they and all later ones run on
+ * the page, in the store and replication that `inPage` makes.
  */
 export class WorkerDocumentStore implements DocumentStore {
   private worker: Worker | undefined;
@@ -21,8 +32,10 @@ export class WorkerDocumentStore implements DocumentStore {
   private readonly sent = new Map<number, Call>();
   private lastId = 0;
   private readonly listeners = new Set<(change: ForeignChange) => void>();
+  private readonly replications = new Map<number, Running>();
+  readonly replication: Replication = { start: (remote, events) => this.startReplication(remote, events) };
 
-  constructor(startWorker: () => Worker, private readonly openInPage: () => DocumentStore, readyWithinMs = READY_MS) {
+  constructor(startWorker: () => Worker, private readonly inPageParts: InPage, readyWithinMs = READY_MS) {
     let worker: Worker;
     try {
       worker = startWorker();
@@ -31,6 +44,7 @@ export class WorkerDocumentStore implements DocumentStore {
       return;
     }
     this.worker = worker;
+    if (inPageParts.fetchThroughPage) this.command({ kind: 'fetch-through-page' });
     const timer = setTimeout(() => this.useThePage(new Error('The database worker did not start in time')), readyWithinMs);
     worker.addEventListener('message', ({ data }: MessageEvent<Reply>) => {
       if (data.kind === 'ready') {
@@ -39,6 +53,10 @@ export class WorkerDocumentStore implements DocumentStore {
         for (const call of this.waiting.splice(0)) this.post(call);
       } else if (data.kind === 'unavailable') this.useThePage(fromPlainError(data.error));
       else if (data.kind === 'changes') for (const change of data.changes) this.emit(change);
+      else if (data.kind === 'replication') {
+        const error = data.error && fromPlainError(data.error);
+        this.replications.get(data.id)?.events[data.event](error);
+      } else if (data.kind === 'fetch') this.fetchFor(data.id, data.request);
       else this.settle(data);
     });
     worker.addEventListener('error', (event) => {
@@ -78,6 +96,35 @@ export class WorkerDocumentStore implements DocumentStore {
     return () => this.listeners.delete(listener);
   }
 
+  private startReplication(remote: string, events: ReplicationEvents): () => void {
+    if (this.inPage) return this.inPageParts.replication().start(remote, events);
+    const id = ++this.lastId;
+    const running: Running = { remote, events };
+    this.replications.set(id, running);
+    this.command({ kind: 'replicate', id, remote });
+    return () => {
+      this.replications.delete(id);
+      if (running.stopInPage) running.stopInPage();
+      else if (!this.inPage) this.command({ kind: 'stop-replication', id });
+    };
+  }
+
+  /** Posted at once: the worker takes its messages in order, its database calls after its ready message. */
+  private command(command: Command): void {
+    this.worker?.postMessage(command);
+  }
+
+  private fetchFor(id: number, { url, ...init }: RelayedRequest): void {
+    fetch(url, init).then(
+      async (response) => {
+        const body = await response.arrayBuffer();
+        const { status, statusText } = response;
+        this.worker?.postMessage({ kind: 'fetched', id, response: { status, statusText, headers: [...response.headers], body } }, [body]);
+      },
+      (error: unknown) => this.command({ kind: 'fetch-failed', id, error: toPlainError(error) }),
+    );
+  }
+
   private call<T>(call: CallName, args: unknown[]): Promise<T> {
     if (this.inPage) return (this.inPage[call] as (...a: unknown[]) => Promise<T>)(...args);
     return new Promise<T>((resolve, reject) => {
@@ -94,7 +141,7 @@ export class WorkerDocumentStore implements DocumentStore {
     this.worker!.postMessage({ id, call: pending.call, args: pending.args });
   }
 
-  private settle(reply: Extract<Reply, { id: number }>): void {
+  private settle(reply: Extract<Reply, { kind: 'result' | 'failure' }>): void {
     const pending = this.sent.get(reply.id);
     this.sent.delete(reply.id);
     if (reply.kind === 'result') pending?.resolve(reply.value);
@@ -113,8 +160,9 @@ export class WorkerDocumentStore implements DocumentStore {
     if (this.inPage) return;
     console.warn('The database runs on the page: its worker cannot start or has failed.', reason);
     this.worker?.terminate();
-    this.inPage = this.openInPage();
+    this.inPage = this.inPageParts.store();
     this.inPage.follow((change) => this.emit(change));
+    for (const running of this.replications.values()) running.stopInPage = this.inPageParts.replication().start(running.remote, running.events);
     for (const pending of this.sent.values()) pending.reject(reason);
     this.sent.clear();
     for (const { call, args, resolve, reject } of this.waiting.splice(0)) this.call(call, args).then(resolve, reject);
