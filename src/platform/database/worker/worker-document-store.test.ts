@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentStore, ForeignChange, StoredDocument, WritableDocument } from '../document-store';
 import { openDocumentStore } from '../pouch-document-store';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { serveDocumentStore } from './serve-document-store';
+import { fetchThroughPage } from './serve-replication';
 import { WorkerDocumentStore } from './worker-document-store';
 import { pouchReplication } from '../pouch-replication';
 import PouchDB from '../pouchdb';
@@ -23,7 +26,9 @@ function channelWorker(store: DocumentStore, { served = true, ready = true } = {
   if (served) serveDocumentStore(port2 as unknown as Parameters<typeof serveDocumentStore>[0], store, byName);
   if (served && ready) port2.postMessage({ kind: 'ready' });
   const worker = Object.assign(page, {
-    postMessage: (message: unknown) => port1.postMessage(message),
+    /** The worker's end, for what the worker itself would send. */
+    port: port2,
+    postMessage: (message: unknown, transfer: Transferable[] = []) => port1.postMessage(message, transfer),
     terminate: vi.fn(() => port1.close()),
     /** As a worker that dies: its `error` event. */
     fail: () => page.dispatchEvent(Object.assign(new Event('error', { cancelable: true }), { message: 'the worker died' })),
@@ -105,5 +110,37 @@ describe('the database behind a worker', () => {
     await vi.waitFor(() => expect(store.getState().tasks).toHaveLength(600), { timeout: 5000 });
     expect(dispatches.mock.calls.length).toBeLessThanOrEqual(10);
     expect(store.getState().lastAction).toMatchObject({ type: 'CHANGE_TASKS', owner: 'service' });
+  });
+
+  it('in the native shell, relays the worker’s server requests to the page’s fetch, and their answers back whole', async () => {
+    const server = createServer((request, response) => {
+      let body = '';
+      request.on('data', (chunk: Buffer) => (body += chunk));
+      request.on('end', () => {
+        const status = request.url === '/none' ? 204 : 201;
+        response.writeHead(status, { 'Content-Type': 'application/json', 'X-Seen': `${request.method} ${request.headers['x-asked']}` });
+        response.end(status === 204 ? undefined : JSON.stringify({ echoed: body }));
+      });
+    });
+    await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      const name = names();
+      let port!: MessagePort;
+      const pageFetch = vi.spyOn(globalThis, 'fetch');
+      new WorkerDocumentStore(() => {
+        const worker = channelWorker(openDocumentStore(name));
+        port = (worker as unknown as { port: MessagePort }).port;
+        return worker;
+      }, { ...onThePage(name), fetchThroughPage: true });
+      const relayed = fetchThroughPage(port as unknown as Parameters<typeof fetchThroughPage>[0]);
+      const answer = await relayed(`${base}/db/_bulk_docs`, { method: 'POST', headers: { 'X-Asked': 'yes' }, body: '{"docs":[]}' });
+      expect([answer.status, answer.headers.get('x-seen'), await answer.json()]).toEqual([201, 'POST yes', { echoed: '{"docs":[]}' }]);
+      expect((await relayed(`${base}/none`)).status).toBe(204);
+      expect(pageFetch).toHaveBeenCalledTimes(2);
+      await expect(relayed('http://127.0.0.1:1/closed')).rejects.toBeInstanceOf(TypeError);
+    } finally {
+      server.close();
+    }
   });
 });
