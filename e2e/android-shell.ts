@@ -50,7 +50,8 @@ export async function emulatePhone(page: Page, failing: readonly string[] = [], 
     /** What the native side answers to a `CapacitorHttp.request`, made here with the browser's own fetch. */
     const httpRequest = async ({ url, method, data, headers }: Record<string, unknown>) => {
       const body = data === undefined || data === null ? undefined : typeof data === 'string' ? data : JSON.stringify(data);
-      const response = await webFetch(String(url), { method: String(method), headers: headers as Record<string, string>, body, credentials: 'include' });
+      const init = { method: String(method), headers: headers as Record<string, string>, credentials: 'include' as const };
+      const response = await webFetch(String(url), body === undefined ? init : { ...init, body });
       const text = await response.text();
       const json = response.headers.get('content-type')?.startsWith('application/json') && text ? (JSON.parse(text) as unknown) : text;
       return { status: response.status, headers: Object.fromEntries(response.headers), data: json, url: response.url };
