@@ -11,6 +11,7 @@ export type RelayedResponse = { status: number; statusText: string; headers: [st
 
 /** The page's messages that are not database calls: sync's replication, and the answers to relayed requests. */
 export type Command =
+  | { kind: 'calls'; calls: Request[] }
   | { kind: 'replicate'; id: number; remote: string }
   | { kind: 'stop-replication'; id: number }
   | { kind: 'fetch-through-page' }
@@ -22,11 +23,13 @@ export type ReplicationEvent = 'active' | 'idle' | 'offline' | 'refused';
 /** A failure as it crosses: an `Error` would lose the database's `status` and `reason` on the way. */
 export type PlainError = { name: string; status?: number; message: string; reason?: string };
 
+/** The answer to one call; the answers of one task cross together, as the calls of one task do. */
+export type Answer = { kind: 'result'; id: number; value: unknown } | { kind: 'failure'; id: number; error: PlainError };
+
 export type Reply =
   | { kind: 'ready' }
   | { kind: 'unavailable'; error: PlainError }
-  | { kind: 'result'; id: number; value: unknown }
-  | { kind: 'failure'; id: number; error: PlainError }
+  | { kind: 'answers'; answers: Answer[] }
   | { kind: 'changes'; changes: ForeignChange[] }
   | { kind: 'replication'; id: number; event: ReplicationEvent; error?: PlainError }
   | { kind: 'fetch'; id: number; request: RelayedRequest };

@@ -1,5 +1,5 @@
 import type { DocumentStore, ForeignChange, StoredDocument } from '../document-store';
-import { toPlainError, type Port, type Request } from './messages';
+import { toPlainError, type Answer, type Command, type Port, type Request } from './messages';
 
 /** Changes from elsewhere cross to the page this many at most in one message, and within the task they came in. */
 const CHANGES_PER_MESSAGE = 300;
@@ -18,17 +18,27 @@ export function serveDocumentStore(port: Port, store: DocumentStore, sortKey: (d
     if (batch.push(change) === 1) setTimeout(flush);
     else if (batch.length >= CHANGES_PER_MESSAGE) flush();
   });
-  port.addEventListener('message', ({ data }: MessageEvent<Request | { kind: string }>) => {
-    if (!('call' in data)) return;
-    const { id, call, args } = data;
+  let answers: Answer[] = [];
+  const answer = (done: Answer) => {
+    if (answers.push(done) > 1) return;
+    // The answers of one task cross together, as the page's calls of one task came.
+    setTimeout(() => {
+      port.postMessage({ kind: 'answers', answers });
+      answers = [];
+    });
+  };
+  const serve = ({ id, call, args }: Request) => {
     const run = (): Promise<unknown> => {
       if (call === 'sortIds') return store.sortIds(args[0] as string[], sortKey);
       return (store[call] as (...a: unknown[]) => Promise<unknown>)(...args);
     };
     // Called at once, in the order the calls came: the store keeps each document's writes in that order.
     void new Promise((resolve) => resolve(run())).then(
-        (value) => port.postMessage({ kind: 'result', id, value }),
-        (error: unknown) => port.postMessage({ kind: 'failure', id, error: toPlainError(error) }),
-      );
+      (value) => answer({ kind: 'result', id, value }),
+      (error: unknown) => answer({ kind: 'failure', id, error: toPlainError(error) }),
+    );
+  };
+  port.addEventListener('message', ({ data }: MessageEvent<Command>) => {
+    if (data.kind === 'calls') data.calls.forEach(serve);
   });
 }

@@ -2,7 +2,7 @@ import type { DocumentStore, ForeignChange, StoredDocument, WritableDocument } f
 import { jsonCopy } from '../json-copy';
 import { randomKey } from '../random-key';
 import type { Replication, ReplicationEvents } from '../../../sync/replication';
-import { fromPlainError, toPlainError, type CallName, type Command, type RelayedRequest, type Reply } from './messages';
+import { fromPlainError, toPlainError, type Answer, type CallName, type Command, type RelayedRequest, type Reply, type Request } from './messages';
 
 /** A worker that has not said it is ready by then is taken for one that cannot start. */
 const READY_MS = 5000;
@@ -30,6 +30,7 @@ export class WorkerDocumentStore implements DocumentStore {
   private ready = false;
   private readonly waiting: Call[] = [];
   private readonly sent = new Map<number, Call>();
+  private readonly outbox: Request[] = [];
   private lastId = 0;
   private readonly listeners = new Set<(change: ForeignChange) => void>();
   private readonly replications = new Map<number, Running>();
@@ -57,7 +58,7 @@ export class WorkerDocumentStore implements DocumentStore {
         const error = data.error && fromPlainError(data.error);
         this.replications.get(data.id)?.events[data.event](error);
       } else if (data.kind === 'fetch') this.fetchFor(data.id, data.request);
-      else this.settle(data);
+      else if (data.kind === 'answers') data.answers.forEach((answer) => this.settle(answer));
     });
     worker.addEventListener('error', (event) => {
       event.preventDefault();
@@ -138,10 +139,13 @@ export class WorkerDocumentStore implements DocumentStore {
   private post(pending: Call): void {
     const id = ++this.lastId;
     this.sent.set(id, pending);
-    this.worker!.postMessage({ id, call: pending.call, args: pending.args });
+    // The calls of one task cross in one message: the load's reads of a batch of lists are one, not fifty.
+    if (this.outbox.push({ id, call: pending.call, args: pending.args }) === 1) {
+      queueMicrotask(() => this.command({ kind: 'calls', calls: this.outbox.splice(0) }));
+    }
   }
 
-  private settle(reply: Extract<Reply, { kind: 'result' | 'failure' }>): void {
+  private settle(reply: Answer): void {
     const pending = this.sent.get(reply.id);
     this.sent.delete(reply.id);
     if (reply.kind === 'result') pending?.resolve(reply.value);
