@@ -9,14 +9,14 @@ import { LIST_MERGE } from './tasks-service';
 
 /**
  * "TaskDb" and its replication with the server in a worker of their own, so their work never holds the page;
- * on the page where no worker starts.
+ * on the page where no worker starts. `settled` tells when it is known which.
  */
-export function openTasksDatabase(): { store: DocumentStore; replication: Replication } {
+export function openTasksDatabase(): { store: DocumentStore; replication: Replication; settled: Promise<void> } {
   const inPage = { store: () => openDocumentStore(DATABASE_NAME, LIST_MERGE), replication: () => pouchReplication(DATABASE_NAME) };
-  if (typeof Worker === 'undefined') return { store: inPage.store(), replication: inPage.replication() };
+  if (typeof Worker === 'undefined') return { store: inPage.store(), replication: inPage.replication(), settled: Promise.resolve() };
   const store = new WorkerDocumentStore(
     () => new Worker(new URL('./tasks-database-worker.ts', import.meta.url), { type: 'module', name: DATABASE_NAME }),
     { ...inPage, fetchThroughPage: Capacitor.isNativePlatform() },
   );
-  return { store, replication: store.replication };
+  return { store, replication: store.replication, settled: store.settled };
 }

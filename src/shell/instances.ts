@@ -26,7 +26,9 @@ export function startState(): Instances {
   const tasks = new TasksService(store, database.store);
   const sync = new SyncService(database.replication, pouchSettings<SavedSync>(DATABASE_NAME, 'sync'));
   instances = { store, tasks, sync };
-  void sync.start();
+  // Once it is known where the database runs: on the page, the lists' store must open the database first, since
+  // an open that throws there (a denied IndexedDB) leaves PouchDB's later opens on the page waiting for good.
+  void database.settled.then(() => sync.start());
   return instances;
 }
 

@@ -35,8 +35,12 @@ export class WorkerDocumentStore implements DocumentStore {
   private readonly listeners = new Set<(change: ForeignChange) => void>();
   private readonly replications = new Map<number, Running>();
   readonly replication: Replication = { start: (remote, events) => this.startReplication(remote, events) };
+  /** Settles once the database is known to run in the worker or on the page. */
+  readonly settled: Promise<void>;
+  private markSettled!: () => void;
 
   constructor(startWorker: () => Worker, private readonly inPageParts: InPage, readyWithinMs = READY_MS) {
+    this.settled = new Promise((resolve) => (this.markSettled = resolve));
     let worker: Worker;
     try {
       worker = startWorker();
@@ -51,6 +55,7 @@ export class WorkerDocumentStore implements DocumentStore {
       if (data.kind === 'ready') {
         clearTimeout(timer);
         this.ready = true;
+        this.markSettled();
         for (const call of this.waiting.splice(0)) this.post(call);
       } else if (data.kind === 'unavailable') this.useThePage(fromPlainError(data.error));
       else if (data.kind === 'changes') for (const change of data.changes) this.emit(change);
@@ -165,6 +170,7 @@ export class WorkerDocumentStore implements DocumentStore {
     console.warn('The database runs on the page: its worker cannot start or has failed.', reason);
     this.worker?.terminate();
     this.inPage = this.inPageParts.store();
+    this.markSettled();
     this.inPage.follow((change) => this.emit(change));
     for (const running of this.replications.values()) running.stopInPage = this.inPageParts.replication().start(running.remote, running.events);
     for (const pending of this.sent.values()) pending.reject(reason);
