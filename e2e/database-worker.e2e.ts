@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { addItem, addList, goBack, itemBoxes, listLabels, listsScreen, openApp, openList, toggleItem } from './app';
+import { addItem, addList, expectListCounts, goBack, itemBoxes, listLabels, openApp, openList, toggleItem } from './app';
 import { storedItems } from './database/lists';
 import { blockDatabaseWorker } from './database/worker';
 
@@ -13,7 +13,7 @@ test.describe('where the database runs', () => {
     await goBack(page);
     await expect.poll(() => storedItems(page, 'Groceries')).toEqual([expect.objectContaining({ Name: 'milk', Complete: true })]);
     await page.reload();
-    await expect(listsScreen(page).getByRole('button', { name: 'Groceries 1 completed', exact: true })).toBeVisible();
+    await expectListCounts(page, 'Groceries', '1 completed');
   });
 
   test('a worker that cannot start leaves a working app, its database on the page, stored across a reload', async ({ page }) => {

@@ -10,8 +10,8 @@ import { nameOf, type Task } from '../state/task';
 import { DATABASE_NAME } from './database-name';
 import { LIST_MERGE } from './tasks-service';
 
-// The worker that holds "TaskDb" and replicates it with the server: it says it is ready once the database
-// answers, or that it cannot open it here.
+// The worker that holds "TaskDb" and replicates it with the server: it says it is ready once IndexedDB
+// answers here, or that it cannot open a database here.
 const page = self as unknown as Port;
 page.addEventListener('message', ({ data }: MessageEvent<Command>) => {
   // Sync reads `PouchDB.fetch` at each request to the server.
@@ -20,7 +20,11 @@ page.addEventListener('message', ({ data }: MessageEvent<Command>) => {
 const status = new StorageStatusReport();
 serveDocumentStore(page, openDocumentStore(DATABASE_NAME, LIST_MERGE, status), (doc: StoredDocument) => nameOf(doc as Task), status);
 serveReplication(page, pouchReplication(DATABASE_NAME));
-new PouchDB(DATABASE_NAME).info().then(
-  () => page.postMessage({ kind: 'ready' }),
-  (error: unknown) => page.postMessage({ kind: 'unavailable', error: toPlainError(error) }),
-);
+// Whether IndexedDB serves this worker at all: an empty database of its own, opened with no write, since a full
+// disk refuses the write that PouchDB's first open makes, and a full disk is the store's to handle.
+const probe = indexedDB.open(`${DATABASE_NAME} worker check`);
+probe.onsuccess = () => {
+  probe.result.close();
+  page.postMessage({ kind: 'ready' });
+};
+probe.onerror = () => page.postMessage({ kind: 'unavailable', error: toPlainError(probe.error) });
