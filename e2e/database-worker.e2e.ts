@@ -4,7 +4,7 @@ import { storedItems } from './database/lists';
 import { blockDatabaseWorker } from './database/worker';
 
 test.describe('where the database runs', () => {
-  test('in a worker of its own: what the user does is stored, and the page opens no database', async ({ page }) => {
+  test('in a worker of its own: what the user does is stored there, and is there after a reload', async ({ page }) => {
     await openApp(page);
     await expect.poll(() => page.workers().some((w) => /tasks-database-worker/.test(w.url()))).toBe(true);
     await addList(page, 'Groceries');
