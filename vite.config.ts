@@ -29,5 +29,7 @@ export default defineConfig({
   // One style sheet, linked from the start page: the screens' styles are there before their script runs.
   build: { target: 'es2022', cssCodeSplit: false },
   plugins: [preloadScreens()],
+  // The database's worker fetches sync's server parts when sync starts: a module worker, split like the app.
+  worker: { format: 'es' },
   preview: { port: 4173, strictPort: true },
 });

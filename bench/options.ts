@@ -19,9 +19,15 @@ export interface Options {
   onlyLongName: boolean;
   /** Only the backup figures (export and import), to work on backup alone. */
   onlyBackup: boolean;
+  /** Only the figures of a tick until its list is stored. */
+  onlySaves: boolean;
+  /** The number of lists of the first sync into an empty device. */
+  firstSyncLists: number;
+  /** The CPU slow-down of the sync devices' pages (1: none). */
+  syncThrottle: number;
 }
 
-const USAGE = `npm run bench -- [--runs=N] [--cpu-throttle=N,M] [--no-build] [--no-lighthouse] [--only-sync] [--only-long-name] [--only-backup]
+const USAGE = `npm run bench -- [--runs=N] [--cpu-throttle=N,M] [--no-build] [--no-lighthouse] [--only-sync] [--only-long-name] [--only-backup] [--only-saves]
   --runs=N          measured runs of every figure (default 3); the table shows median and spread
   --cpu-throttle=N,M  Chromium CPU slow-downs for the in-page figures, each a column of the table
                     (default 1,4: none, and a mid-range phone)
@@ -38,7 +44,11 @@ const USAGE = `npm run bench -- [--runs=N] [--cpu-throttle=N,M] [--no-build] [--
                     (--runs=N, --cpu-throttle); the app is still built unless --no-build or --dist; prints
                     its table and leaves bench/results.json as it is
   --only-backup     only the backup figures (export and import of 1,000 and 10,000 lists at each
-                    --cpu-throttle, --runs=N times); adds them to bench/results.json as it is`;
+                    --cpu-throttle, --runs=N times); adds them to bench/results.json as it is
+  --only-saves      only the longest task from a tick until its list is stored (10 to 20,000 items), at
+                    each --cpu-throttle; added to bench/results.json likewise
+  --first-sync-lists=N  lists of the first sync into an empty device (default 1000)
+  --sync-throttle=N the sync devices' CPU slow-down (default 1: the network's and database's time)`;
 
 function positive(name: string, value: string): number {
   const n = Number(value);
@@ -47,7 +57,8 @@ function positive(name: string, value: string): number {
 }
 
 export function parseOptions(argv: string[]): Options {
-  const options: Options = { runs: 3, cpuThrottles: [1, 4], build: true, dist: undefined, listCounts: [...LIST_COUNTS], lighthouse: true, profile: false, onlySync: false, onlyLongName: false, onlyBackup: false };
+  const options: Options = { runs: 3, cpuThrottles: [1, 4], build: true, dist: undefined, listCounts: [...LIST_COUNTS], lighthouse: true, profile: false, onlySync: false, onlyLongName: false, onlyBackup: false,
+    onlySaves: false, firstSyncLists: 1000, syncThrottle: 1 };
   for (const arg of argv) {
     const [name, value = ''] = arg.split('=', 2) as [string, string?];
     if (name === '--runs') options.runs = Math.round(positive(name, value));
@@ -68,6 +79,9 @@ export function parseOptions(argv: string[]): Options {
     else if (name === '--profile') options.profile = true;
     else if (name === '--only-sync') options.onlySync = true;
     else if (name === '--only-backup') options.onlyBackup = true;
+    else if (name === '--only-saves') options.onlySaves = true;
+    else if (name === '--first-sync-lists') options.firstSyncLists = Math.round(positive(name, value));
+    else if (name === '--sync-throttle') options.syncThrottle = positive(name, value);
     else if (name === '--help' || name === '-h') {
       console.log(USAGE);
       process.exit(0);

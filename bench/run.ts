@@ -16,6 +16,7 @@ import { serve, type StaticServer } from './server';
 import { throttleFidelity, type ThrottleFidelity } from './throttle-fidelity';
 import { benchSync } from './sync';
 import { benchBackup } from './backup';
+import { benchSaves, savedListsSite } from './saves';
 
 const options = parseOptions(process.argv.slice(2));
 const began = Date.now();
@@ -139,8 +140,9 @@ async function main(): Promise<void> {
   try {
     const appDir = join(work, 'app');
     await cp(dist, appDir, { recursive: true });
+    const sync = { appDir, runs: options.runs, lists: options.firstSyncLists, throttle: options.syncThrottle, log };
     if (options.onlySync) {
-      await benchSync({ appDir, runs: options.runs, log });
+      await benchSync(sync);
       return;
     }
     log('building the bench pages');
@@ -155,6 +157,20 @@ async function main(): Promise<void> {
     };
     if (options.onlyBackup) {
       await backup();
+      return;
+    }
+    const savesSite = async () => {
+      const server = await serve(appDir, join(work, 'bench'));
+      servers.push(server);
+      return { origin: server.origin, probe, docs: savedListsSite() };
+    };
+    if (options.onlySaves) {
+      const bench = await launch();
+      try {
+        await benchSaves(bench, await savesSite(), options.runs, options.cpuThrottles, log);
+      } finally {
+        await bench.close();
+      }
       return;
     }
 
@@ -237,7 +253,13 @@ async function main(): Promise<void> {
     };
     await report(environment, { runs, lighthouse, chunks });
     await backup();
-    await benchSync({ appDir, runs: options.runs, log });
+    const savesBench = await launch();
+    try {
+      await benchSaves(savesBench, await savesSite(), options.runs, options.cpuThrottles, log);
+    } finally {
+      await savesBench.close();
+    }
+    await benchSync(sync);
   } finally {
     await Promise.all(servers.map((s) => s.close()));
     await rm(work, { recursive: true, force: true });

@@ -18,7 +18,7 @@ export interface Site {
 /** Start-up lasts from navigation until this long after the first screenful: rows drawn later count too. */
 export const STARTUP_TAIL_MS = 2000;
 
-async function openApp(page: Page, site: Site): Promise<number> {
+export async function openApp(page: Page, site: Site): Promise<number> {
   await page.addInitScript({
     content:
       `window.moravelExpectedFirstRows = ${JSON.stringify(firstRows(site.docs))};\n` +
@@ -30,12 +30,12 @@ async function openApp(page: Page, site: Site): Promise<number> {
   return shown;
 }
 
-async function addHarness(page: Page): Promise<void> {
+export async function addHarness(page: Page): Promise<void> {
   await page.addScriptTag({ url: '/bench/harness.js', type: 'module' });
   await page.waitForFunction(() => window.moravelBench !== undefined);
 }
 
-const settle = (page: Page, ms: number) => page.waitForTimeout(ms);
+export const settle = (page: Page, ms: number) => page.waitForTimeout(ms);
 
 async function heapUsed(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');

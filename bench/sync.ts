@@ -16,7 +16,6 @@ import './page/sync-floor-api';
 
 /** Changes timed from one device to the other, for the median and the 95th percentile. */
 const CHANGES = 50;
-const FIRST_SYNC_LISTS = 1000;
 
 const FLOOR_PAGE = `<!doctype html>
 <html lang="en">
@@ -52,6 +51,9 @@ async function buildFloor(dir: string): Promise<void> {
 /** The longest any one wait of this section may take before it fails, saying what it waited for. */
 const WAIT_MS = 60_000;
 
+/** A first sync of many lists at a slow-down may take minutes: 20 ms a list at the least. */
+const waitFor = (lists: number) => Math.max(WAIT_MS, lists * 20);
+
 /** `promise`, or an error naming `what` once `ms` have passed without it. */
 async function within<T>(what: string, promise: Promise<T>, ms = WAIT_MS): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
@@ -75,9 +77,9 @@ function percentile(samples: number[], fraction: number): number {
  * A page of the device, printing its console errors as the bench's pages do, but for Chromium's log of the
  * sync server's expected answers (such as the 404 of PouchDB's probe for a checkpoint not yet written).
  */
-async function devicePage(device: Bench, server: SyncServer): Promise<Page> {
-  // Not throttled: what is measured is the network's and the database's time, not the page's.
-  const { page } = await device.newPage(1);
+async function devicePage(device: Bench, server: SyncServer, throttle = 1): Promise<Page> {
+  // Unthrottled by default: what is measured is the network's and the database's time, not the page's.
+  const { page } = await device.newPage(throttle);
   page.removeAllListeners('console');
   page.on('console', (message) => {
     if (message.type() !== 'error' || isChromiumNetworkLog(server.url, message)) return;
@@ -203,8 +205,9 @@ interface FirstSyncState {
  * screen under the Sync screen draws nothing while covered, so the lists are counted in the store it draws from;
  * back on it, all of them must show as rows.
  */
-async function appFirstSync(device: Bench, origin: string, server: SyncServer, account: SyncAccount): Promise<number> {
-  const page = await devicePage(device, server);
+async function appFirstSync(device: Bench, origin: string, server: SyncServer, account: SyncAccount, { count, throttle }: FirstSync): Promise<FirstSyncSample> {
+  const page = await devicePage(device, server, throttle);
+  await page.addInitScript(LONG_TASKS);
   await openApp(page, origin);
   await fillSignIn(page, account);
   await page.evaluate((expected) => {
@@ -219,7 +222,10 @@ async function appFirstSync(device: Bench, origin: string, server: SyncServer, a
     };
     w.firstSync = new Promise<number>((resolve) => {
       let start: number | undefined;
-      document.addEventListener('click', (e) => void (start ??= e.timeStamp), { capture: true, once: true });
+      document.addEventListener('click', (e) => {
+        start ??= e.timeStamp;
+        (window as unknown as { moravelSignInAt: number }).moravelSignInAt = start;
+      }, { capture: true, once: true });
       const check = () => {
         const { status, lists } = w.firstSyncState();
         if (start !== undefined && lists === expected && status === 'Synced') setTimeout(() => resolve(performance.now() - start!));
@@ -227,7 +233,7 @@ async function appFirstSync(device: Bench, origin: string, server: SyncServer, a
       };
       requestAnimationFrame(check);
     });
-  }, FIRST_SYNC_LISTS);
+  }, count);
   const state = () => page.evaluate(() => (window as unknown as { firstSyncState: () => FirstSyncState }).firstSyncState());
   const stalled = async (what: string, error: unknown) => {
     const { status, lists, rows } = await state().catch(() => ({ status: '?', lists: NaN, rows: NaN }));
@@ -235,33 +241,67 @@ async function appFirstSync(device: Bench, origin: string, server: SyncServer, a
     return new Error(`sync bench: waited ${WAIT_MS / 1000} s for ${what}; ${found}`, { cause: error });
   };
   await page.locator('sync-page').getByRole('button', { name: 'Sign in' }).click();
-  const what = `"Synced" and ${FIRST_SYNC_LISTS} lists in the app after "Sign in" on an empty device`;
-  const ms = await within(what, page.evaluate(() => (window as unknown as { firstSync: Promise<number> }).firstSync)).catch(async (error: unknown) => {
+  const what = `"Synced" and ${count} lists in the app after "Sign in" on an empty device`;
+  const ms = await within(what, page.evaluate(() => (window as unknown as { firstSync: Promise<number> }).firstSync), waitFor(count)).catch(async (error: unknown) => {
     throw await stalled(what, error);
   });
   await page.locator('sync-page').getByRole('button', { name: 'back' }).click();
   await page
-    .waitForFunction((expected) => document.querySelectorAll('home-page ion-content ion-list .list-row').length === expected, FIRST_SYNC_LISTS, {
+    .waitForFunction((expected) => document.querySelectorAll('home-page ion-content ion-list .list-row').length === expected, count, {
       polling: 50,
-      timeout: WAIT_MS,
+      timeout: waitFor(count),
     })
     .catch(async (error: unknown) => {
-      throw await stalled(`the Lists screen, shown again, to draw the ${FIRST_SYNC_LISTS} synced lists`, error);
+      throw await stalled(`the Lists screen, shown again, to draw the ${count} synced lists`, error);
     });
+  const longestTask = await page.evaluate(LONGEST_TASK_FROM_CLICK);
   await page.close();
-  return ms;
+  return { ms, longestTask };
 }
 
-async function floorFirstSync(device: Bench, origin: string, server: SyncServer, account: SyncAccount): Promise<number> {
-  const page = await devicePage(device, server);
+async function floorFirstSync(device: Bench, origin: string, server: SyncServer, account: SyncAccount, { count, throttle }: FirstSync): Promise<FirstSyncSample> {
+  const page = await devicePage(device, server, throttle);
+  await page.addInitScript(LONG_TASKS);
   await page.goto(`${origin}/bench/sync-floor.html`);
+  const began = await page.evaluate(() => performance.now());
   const { ms, docs } = await within(
-    `the floor's first sync of ${FIRST_SYNC_LISTS} lists`,
+    `the floor's first sync of ${count} lists`,
     page.evaluate(({ url, dbUrl, user, password }) => window.moravelSyncFloor.firstSync(url, dbUrl, user, password), { url: server.url, ...account }),
+    waitFor(count),
   );
-  if (docs !== FIRST_SYNC_LISTS) throw new Error(`the floor's first sync fetched ${docs} of ${FIRST_SYNC_LISTS} lists`);
+  if (docs !== count) throw new Error(`the floor's first sync fetched ${docs} of ${count} lists`);
+  const longestTask = await page.evaluate((from) => {
+    const tasks = (window as unknown as { moravelLongTasks: { start: number; duration: number }[] }).moravelLongTasks;
+    return Math.max(0, ...tasks.filter((t) => t.start >= from).map((t) => t.duration));
+  }, began);
   await page.close();
-  return ms;
+  return { ms, longestTask };
+}
+
+/** The first sync measured: how many lists, at which CPU slow-down. */
+interface FirstSync {
+  count: number;
+  throttle: number;
+}
+
+interface FirstSyncSample {
+  /** "Sign in" tapped (the floor: its sync started) until every list is in. */
+  ms: number;
+  /** The longest main-thread task from then on (0 when none reached 50 ms). */
+  longestTask: number;
+}
+
+/** Records the page's long tasks from its start, for the longest during a first sync. */
+const LONG_TASKS = {
+  content:
+    'window.moravelLongTasks = []; new PerformanceObserver((l) => { for (const e of l.getEntries()) ' +
+    'window.moravelLongTasks.push({ start: e.startTime, duration: e.duration }); }).observe({ type: "longtask", buffered: true });',
+};
+
+/** The longest task since the first click of the page (its "Sign in"). */
+function LONGEST_TASK_FROM_CLICK(): number {
+  const w = window as unknown as { moravelLongTasks: { start: number; duration: number }[]; moravelSignInAt: number };
+  return Math.max(0, ...w.moravelLongTasks.filter((t) => t.start >= w.moravelSignInAt).map((t) => t.duration));
 }
 
 async function storeOnServer(account: SyncAccount, docs: unknown[]): Promise<void> {
@@ -311,6 +351,9 @@ export interface SyncBenchOptions {
   /** The built app to measure. */
   appDir: string;
   runs: number;
+  /** The lists of the first sync, and the devices' CPU slow-down during it. */
+  lists: number;
+  throttle: number;
   log: (message: string) => void;
 }
 
@@ -319,10 +362,11 @@ const times = (value: number) => `${value.toFixed(2).padStart(6)} ×`;
 
 /**
  * Sync against a local PouchDB Server: the time from a change on one device to its row drawn on another,
- * and the first sync of 1,000 lists into an empty device, each against bare PouchDB replication in a page.
+ * and the first sync of `lists` lists into an empty device, each against bare PouchDB replication in a page.
  * Prints its figures and adds them to bench/results.json.
  */
-export async function benchSync({ appDir, runs, log }: SyncBenchOptions): Promise<void> {
+export async function benchSync({ appDir, runs, lists: count, throttle, log }: SyncBenchOptions): Promise<void> {
+  const firstSync: FirstSync = { count, throttle };
   const work = await mkdtemp(join(tmpdir(), 'moravel-bench-sync-'));
   const sites: StaticServer[] = [];
   let server: SyncServer | undefined;
@@ -338,7 +382,7 @@ export async function benchSync({ appDir, runs, log }: SyncBenchOptions): Promis
     server = await startSyncServer({ port: 0, host: '127.0.0.1', allowedOrigins: (origin) => /^http:\/\/127\.0\.0\.1:\d+$/.test(origin) });
     const floorAccount = await server.addAccount('floor');
     const thousand = await server.addAccount('thousand');
-    await storeOnServer(thousand, lists(FIRST_SYNC_LISTS));
+    await storeOnServer(thousand, lists(count));
     devices.push(await launch(), await launch());
     const [phone, tablet] = devices as [Bench, Bench];
 
@@ -349,26 +393,29 @@ export async function benchSync({ appDir, runs, log }: SyncBenchOptions): Promis
     const floorChanges = await floorChangeLatency(phone, tablet, await site(), server, floorAccount);
 
     const runsText = `${runs} run${runs > 1 ? 's' : ''}`;
-    log(`sync: first sync of ${FIRST_SYNC_LISTS.toLocaleString('en')} lists into an empty device, ${runsText}`);
-    const appFirst: number[] = [];
-    const floorFirst: number[] = [];
+    log(`sync: first sync of ${count.toLocaleString('en')} lists into an empty device at CPU ${throttle}×, ${runsText}`);
+    const appFirst: FirstSyncSample[] = [];
+    const floorFirst: FirstSyncSample[] = [];
     for (let run = 1; run <= runs; run++) {
       // Alternate which goes first, so neither always meets a warmer server.
       if (run % 2) {
-        appFirst.push(await appFirstSync(phone, await site(), server, thousand));
-        floorFirst.push(await floorFirstSync(phone, await site(), server, thousand));
+        appFirst.push(await appFirstSync(phone, await site(), server, thousand, firstSync));
+        floorFirst.push(await floorFirstSync(phone, await site(), server, thousand, firstSync));
       } else {
-        floorFirst.push(await floorFirstSync(phone, await site(), server, thousand));
-        appFirst.push(await appFirstSync(phone, await site(), server, thousand));
+        floorFirst.push(await floorFirstSync(phone, await site(), server, thousand, firstSync));
+        appFirst.push(await appFirstSync(phone, await site(), server, thousand, firstSync));
       }
     }
 
     const figures = {
       changeToRow: { median: summarise(appChanges).median, p95: percentile(appChanges, 0.95), samples: appChanges },
       changeFloor: { median: summarise(floorChanges).median, p95: percentile(floorChanges, 0.95), samples: floorChanges },
-      firstSync1000: summarise(appFirst),
-      firstSync1000Floor: summarise(floorFirst),
-      firstSync1000Ratio: summarise(ratios(appFirst, floorFirst)),
+      firstSync: summarise(appFirst.map((s) => s.ms)),
+      firstSyncFloor: summarise(floorFirst.map((s) => s.ms)),
+      firstSyncRatio: summarise(ratios(appFirst.map((s) => s.ms), floorFirst.map((s) => s.ms))),
+      firstSyncLongestTask: summarise(appFirst.map((s) => s.longestTask)),
+      firstSyncFloorLongestTask: summarise(floorFirst.map((s) => s.longestTask)),
+      firstSyncOf: firstSync,
       listDocument1000With500Deleted: sizes,
     };
     const medianRatio = figures.changeToRow.median / figures.changeFloor.median;
@@ -380,12 +427,14 @@ export async function benchSync({ appDir, runs, log }: SyncBenchOptions): Promis
     console.log(`    app: "Add list" tapped → row drawn         median ${ms(figures.changeToRow.median)}   95th ${ms(figures.changeToRow.p95)}`);
     console.log(`    floor: bare PouchDB put → other's feed     median ${ms(figures.changeFloor.median)}   95th ${ms(figures.changeFloor.p95)}`);
     console.log(`    app ÷ floor                                median ${times(medianRatio)}   95th ${times(p95Ratio)}`);
-    console.log(`  first sync of ${FIRST_SYNC_LISTS.toLocaleString('en')} lists into an empty device (${runsText}: median, min–max)`);
+    console.log(`  first sync of ${count.toLocaleString('en')} lists into an empty device, CPU ${throttle}× (${runsText}: median, min–max)`);
     const spread = (s: { median: number; min: number; max: number }, format: (v: number) => string) =>
       `median ${format(s.median)}   ${format(s.min).trim()}–${format(s.max).trim()}`;
-    console.log(`    app: "Sign in" tapped → "Synced", all lists ${spread(figures.firstSync1000, ms)}`);
-    console.log(`    floor: session + one-shot pull             ${spread(figures.firstSync1000Floor, ms)}`);
-    console.log(`    app ÷ floor, run by run                    ${spread(figures.firstSync1000Ratio, times)}`);
+    console.log(`    app: "Sign in" tapped → "Synced", all lists ${spread(figures.firstSync, ms)}`);
+    console.log(`    floor: session + one-shot pull             ${spread(figures.firstSyncFloor, ms)}`);
+    console.log(`    app ÷ floor, run by run                    ${spread(figures.firstSyncRatio, times)}`);
+    console.log(`    app: longest main-thread task              ${spread(figures.firstSyncLongestTask, ms)}`);
+    console.log(`    floor: longest main-thread task            ${spread(figures.firstSyncFloorLongestTask, ms)}`);
     const kB = (bytes: number) => `${(bytes / 1000).toFixed(1).padStart(6)} kB`;
     console.log(`  stored size of a list of ${SIZED_ITEMS.toLocaleString('en')} items with ${SIZED_DELETED} of them deleted`);
     console.log(`    plain record form (items only)             ${kB(sizes.before)}`);

@@ -25,11 +25,38 @@ interface PhoneShell {
 
 /**
  * Starts every page load as the Android shell would; `failing` names calls ("Plugin.method") that fail, each
- * with the message given after a colon ("Share.share: Share canceled"), if any.
+ * with the message given after a colon ("Share.share: Share canceled"), if any. With
+ * `nativeHttp`, the shell's HTTP layer is on (`CapacitorHttp` in capacitor.config.ts): the bridge then sends the
+ * page's requests to other origins through the stand-in, which makes them and records them, and its GETs
+ * through the shell's local server, which `page.route` plays.
  */
-export async function emulatePhone(page: Page, failing: readonly string[] = []): Promise<void> {
-  await page.addInitScript((failing: readonly string[]) => {
+export async function emulatePhone(page: Page, failing: readonly string[] = [], { nativeHttp = false } = {}): Promise<void> {
+  if (nativeHttp) {
+    await page.route(/\/_capacitor_http_interceptor_\?/, async (route) => {
+      const url = new URL(route.request().url()).searchParams.get('u')!;
+      // A long poll still open when the test's server closes has no answer.
+      await route.fetch({ url }).then(
+        (response) => route.fulfill({ response }),
+        () => route.abort().catch(() => undefined),
+      );
+    });
+  }
+  await page.addInitScript(([failing, nativeHttp]: readonly [readonly string[], boolean]) => {
     const w = window as unknown as Record<string, unknown>;
+    const webFetch = window.fetch.bind(window);
+    if (nativeHttp) {
+      w['WEBVIEW_SERVER_URL'] = location.origin;
+      w['CapacitorHttpAndroidInterface'] = { isEnabled: () => true };
+    }
+    /** What the native side answers to a `CapacitorHttp.request`, made here with the browser's own fetch. */
+    const httpRequest = async ({ url, method, data, headers }: Record<string, unknown>) => {
+      const body = data === undefined || data === null ? undefined : typeof data === 'string' ? data : JSON.stringify(data);
+      const init = { method: String(method), headers: headers as Record<string, string>, credentials: 'include' as const };
+      const response = await webFetch(String(url), body === undefined ? init : { ...init, body });
+      const text = await response.text();
+      const json = response.headers.get('content-type')?.startsWith('application/json') && text ? (JSON.parse(text) as unknown) : text;
+      return { status: response.status, headers: Object.fromEntries(response.headers), data: json, url: response.url };
+    };
     const calls: (NativeCall & { callbackId: string })[] = [];
     const listeners: { callbackId: string; pluginId: string; eventName: string }[] = [];
     const fromNative = (result: Record<string, unknown>) =>
@@ -47,6 +74,11 @@ export async function emulatePhone(page: Page, failing: readonly string[] = []):
         } else if (methodName === 'removeListener') {
           const at = listeners.findIndex((l) => l.callbackId === options['callbackId']);
           if (at >= 0) listeners.splice(at, 1);
+        } else if (pluginId === 'CapacitorHttp' && methodName === 'request') {
+          void httpRequest(options).then(
+            (data) => fromNative({ callbackId, pluginId, methodName, success: true, data }),
+            (error: unknown) => fromNative({ callbackId, pluginId, methodName, success: false, error: { message: String(error) } }),
+          );
         } else if (callbackId !== '-1') {
           const failure = failing.map((f) => f.split(': ')).find(([name]) => name === `${pluginId}.${methodName}`);
           // A written file is answered with its address, as the Filesystem plug-in answers.
@@ -81,7 +113,7 @@ export async function emulatePhone(page: Page, failing: readonly string[] = []):
       },
     };
     w['phoneShell'] = shell;
-  }, failing);
+  }, [failing, nativeHttp] as const);
   await page.addInitScript({ path: nativeBridge });
   // The plugins installed in the native project, as Android's JSExport describes them.
   await page.addInitScript(() => {

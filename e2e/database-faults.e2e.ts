@@ -4,6 +4,11 @@ import { expect, test } from './fixtures';
 import { addItem, addList, expectListCounts, goBack, itemBoxes, listLabels, listRows, listScreen, openApp, openList, toggleItem, waitForListsScreen } from './app';
 import { seedDocuments, storedItems, storedLists } from './database/lists';
 import { SEED_PAGE } from './database/api';
+import { blockDatabaseWorker } from './database/worker';
+
+// The faults are emulated on the page's IndexedDB, which a worker's does not share: each test keeps the
+// database's worker from starting, so the database runs on the page, where the emulation reaches it.
+test.beforeEach(({ page }) => blockDatabaseWorker(page));
 
 const CANNOT_OPEN = 'The database "TaskDb" cannot be opened; this run keeps its lists in memory only.';
 const MEMORY_ONLY = "Lists can't be saved on this device: changes last until the app closes";

@@ -1,10 +1,11 @@
-// Before anything else: the stored lists are read while the rest of this script is still being run.
-import './shell/early-listing';
 import { installErrorHandler } from './shell/error-handler';
-// First: the store, the service and its database read start before the screens' code is even run.
-import './shell/early-start';
+import { startState } from './shell/instances';
 
+// The start, in its order.
+// 1. Failures that no part of the app handles go to the console.
 installErrorHandler();
-// The toolkit and the screens come as a second script, fetched beside this one from the start page:
-// its set-up is a task of its own, and the database's first results get a turn before it.
+// 2. The store, the service, which starts the database's worker and the load, and sync: nothing waits for a screen.
+startState();
+// 3. The toolkit and the screens, a second script fetched beside this one from the start page: their set-up
+//    runs in tasks of their own (see start-screens) while the database's worker reads.
 import('./shell/start-screens').catch((error: unknown) => console.error(error));

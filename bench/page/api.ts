@@ -26,6 +26,11 @@ export interface BenchHarness {
   goBack(): Promise<void>;
   /** Taps the item row at `index` on the open List screen; the timing of the frames that show the tick. */
   tapItem(index: number): Promise<StepTiming & { checked: boolean }>;
+  /**
+   * Taps the item row at `index` and waits until the save it starts is done (`saveDelayMs` and then a quiet
+   * second); the longest main-thread task from the tap until then (0 when none reached 50 ms).
+   */
+  tickUntilStored(index: number, saveDelayMs: number): Promise<number>;
 }
 
 export interface FloorHarness {

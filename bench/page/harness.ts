@@ -32,6 +32,9 @@ function type(input: HTMLInputElement, text: string): void {
   input.dispatchEvent(new Event('input', { bubbles: true, composed: true }));
 }
 
+/** A page with no long task for this long has finished the work a tap started. */
+const QUIET_MS = 1000;
+
 function until(condition: () => boolean, what: string, timeoutMs = 60_000): Promise<void> {
   const start = performance.now();
   return new Promise((resolve, reject) => {
@@ -135,6 +138,19 @@ const harness: BenchHarness = {
     if (!row) throw new Error(`no item row ${index}`);
     const timing = await timeStep(() => row.click());
     return { ...timing, checked: row.getAttribute('aria-checked') === 'true' };
+  },
+
+  async tickUntilStored(index, saveDelayMs) {
+    const container = itemsContainer();
+    const row = container ? itemRows(container)[index] : undefined;
+    if (!row) throw new Error(`no item row ${index}`);
+    const tasks = window.moravelStartup.longTasks;
+    const tapped = performance.now();
+    row.click();
+    // The save starts after its delay; it is done once the page has had no long task for a second.
+    const quietAfter = () => Math.max(tapped + saveDelayMs + QUIET_MS, ...tasks.map((t) => t.start + t.duration + QUIET_MS));
+    await until(() => performance.now() > quietAfter(), 'the save after a tick');
+    return Math.max(0, ...tasks.filter((t) => t.start + t.duration >= tapped).map((t) => t.duration));
   },
 };
 

@@ -43,16 +43,17 @@ describe('changes made by another window', () => {
     const [a, b] = [window(name), window(name)];
     const id = addList(a.store, 'Groceries');
     await until(() => expect(b.list(id)?.Name).toBe('Groceries'));
-    expect(b.store.getState().lastAction).toMatchObject({ type: 'ADD_TASK', owner: 'service' });
+    // By the load, or by the change feed when it came after the listing.
+    expect(b.store.getState().lastAction).toMatchObject({ type: expect.stringMatching(/^(ADD_TASK|CHANGE_TASKS)$/), owner: 'service' });
 
     a.add(id, item('milk'));
     a.save(id);
     await until(() => expect(b.names(id)).toEqual(['milk']));
-    expect(b.store.getState().lastAction).toMatchObject({ type: 'UPDATE_TASK', owner: 'service' });
+    expect(b.store.getState().lastAction).toMatchObject({ type: 'CHANGE_TASKS', changed: [b.list(id)], deleted: [], owner: 'service' });
 
     a.store.dispatch(TaskActions.deleteTask(a.list(id)!));
     await until(() => expect(b.list(id)).toBeUndefined());
-    expect(b.store.getState().lastAction).toMatchObject({ type: 'DELETE_TASK', owner: 'service' });
+    expect(b.store.getState().lastAction).toMatchObject({ type: 'CHANGE_TASKS', changed: [], deleted: [id], owner: 'service' });
     expect([b.writes.create, b.writes.replace, b.writes.remove].map((w) => w.mock.calls.length)).toEqual([0, 0, 0]);
   });
 

@@ -196,6 +196,30 @@ describe('loading at start', () => {
     expect(itemsOf(list!)).toEqual(items);
   });
 
+  it('a list that another writer changes while the load is still to read it is added once, as changed; the others as read', async () => {
+    const name = uniqueName();
+    await seed(name, { _id: 'a', Name: 'Alpha' }, { _id: 'b', Name: 'Beta' });
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const inner = openDocumentStore(name);
+    // The load's reads wait until the change from elsewhere has come in.
+    const db: DocumentStore = Object.assign(Object.create(inner) as DocumentStore, {
+      read: async (id: string) => (await gate, inner.read(id)),
+      follow: inner.follow.bind(inner),
+    });
+    const store = createAppStore();
+    const service = new TasksService(store, db);
+    const other = openDocumentStore(name);
+    await vi.waitFor(async () => {
+      await other.replace({ ...(await other.read('a')), Name: `Alpha ${Date.now()}` } as Doc);
+      expect(store.getState().tasks.map((t) => t._id)).toEqual(['a']);
+    });
+    release();
+    await service.loaded;
+    const lists = store.getState().tasks.map((t) => [t._id, t.Name]);
+    expect(lists).toEqual([['a', expect.stringMatching(/^Alpha \d+$/)], ['b', 'Beta']]);
+  });
+
   it('adds each stored list as the service, writing nothing back', async () => {
     const name = uniqueName();
     await seed(name, { _id: 'a', Name: 'A' }, { _id: 'b' }, { _id: 'c', Name: 'C', Tasks: [] });
@@ -292,11 +316,9 @@ describe('mirroring the user’s changes', () => {
       const op = ops[i];
       if (!op) return;
       if (!('task' in action)) throw new Error(`${action.type} carries no list to write`);
-      // The call is made during the dispatch: create and remove get the record itself, replace an equal copy.
+      // The call is made during the dispatch, with the record itself: the store takes it as it is at the call.
       expected.push({ op, doc: action.task });
-      const made = db.writes.at(-1)!;
-      if (op === 'replace') expect(made.doc).not.toBe(action.task);
-      else expect(made.doc).toBe(action.task);
+      expect(db.writes.at(-1)!.doc).toBe(action.task);
     });
     expect(db.writes).toEqual(expected);
     await db.settled();
@@ -340,19 +362,14 @@ describe('mirroring the user’s changes', () => {
     await db.settled();
   });
 
-  it('replaces with a copy that shares nothing with the record, so later ticks are not saved', async () => {
+  it('replaces with the list as it is at the save, so a tick made right after waits for the next save', async () => {
     const name = uniqueName();
     const run = await start(name);
     const user = userOf(run.store);
     const id = user.addList('Home')._id!;
     user.addItem(id, 'milk');
     const saved = user.save(id);
-    const [{ doc: copy }] = run.db.writes.slice(-1) as [Write];
-
-    const records = new Set<unknown>([saved, saved.Tasks, ...itemsOf(saved)]);
-    expect([copy, (copy as Task).Tasks, ...itemsOf(copy as Task)].filter((part) => records.has(part))).toEqual([]);
     user.tick(id, 0);
-    expect(itemsOf(copy as Task)[0]!.Complete).toBe(false);
 
     await run.db.settled();
     const next = await start(name);

@@ -1,21 +1,18 @@
-import { jsonCopy } from '../platform/database/json-copy';
 import { openDocumentStore } from '../platform/database/pouch-document-store';
 import type { ContentMerge, DocumentContent, DocumentStore, ForeignChange, StoredDocument } from '../platform/database/document-store';
 import { ActionTypes, TaskActions } from '../state/actions';
 import type { AppState } from '../state/reducer';
 import type { AppStore } from '../state/store';
-import { idsMatch, nameOf, type SubTask, type Task } from '../state/task';
+import { nameOf, type SubTask, type Task } from '../state/task';
 import { joinLists, sameList, stampChanges } from '../sync/merge';
 import { nextTask } from '../platform/next-task';
-import { TaskSlices } from '../platform/task-slices';
+import { ChangeBatch } from './change-batch';
 import { keepItemRecords } from './keep-item-records';
 import { DATABASE_NAME } from './database-name';
 import { Journal, type JournalEntry } from './journal';
 import { LOAD_END_MARK, LOAD_LISTED_MARK, LOAD_START_MARK } from './load-marks';
 
-// A load of thousands of lists is read and added a slice at a time: no task of the load holds the page for long.
-const LOAD_SLICE_MS = 30;
-/** Reads started at once: small enough that a slice ends close to its time, large enough to cost nothing. */
+/** Lists read and added in one task of the load: thousands of lists never hold the page at once. */
 const READ_BATCH = 50;
 
 /** How versions of one list become one, item by item: for saves that meet another writer, and for conflicts. */
@@ -36,15 +33,6 @@ function startCall(call: () => Promise<unknown>): void {
   } catch (error) {
     reportFailure(error);
   }
-}
-
-/**
- * The record as it is at this moment, items included, so later ticks in place do not reach this write.
- * Copied as JSON would copy it (absent fields stay absent, as PouchDB would store them anyway), but with
- * its text shared: the database layer keeps what it wrote, and a 5,000-item list's names need not be kept twice.
- */
-function deepCopy(task: Task): Task {
-  return jsonCopy(task);
 }
 
 /**
@@ -74,6 +62,7 @@ export class TasksService {
   private readonly addedByChange = new Set<string>();
   /** The journal's writes of an earlier run, made again once the load has listed what is stored. */
   private replayed: (() => void)[] = [];
+  private readonly changes: ChangeBatch;
 
   constructor(
     store: AppStore,
@@ -83,6 +72,7 @@ export class TasksService {
     this.store = store;
     this.taskDb = taskDb;
     this.lastSeen = store.getState();
+    this.changes = new ChangeBatch(store);
     this.loaded = new Promise<void>((resolve) => (this.endLoad = resolve)).then(() => {
       performance.mark(LOAD_END_MARK);
     });
@@ -108,7 +98,7 @@ export class TasksService {
         this.taskDb.remove({ _id: id }).catch((error: { status?: number }) => {
           if (error?.status !== 404) throw error;
         });
-      const call = () => (list ? this.taskDb.replace(deepCopy(list)) : remove());
+      const call = () => (list ? this.taskDb.replace(list) : remove());
       this.replayed.push(() => this.write(entry, call));
     }
   }
@@ -131,22 +121,22 @@ export class TasksService {
    * lost. A list deleted elsewhere leaves the store: an open List screen keeps what it shows.
    */
   private onForeignChange({ id, doc, previous }: ForeignChange): void {
-    const held = this.store.getState().tasks.find((t) => idsMatch(t._id, id));
+    const held = this.changes.held(id);
     if (!held) {
       if (!doc) return;
       this.addedByChange.add(id);
-      this.store.dispatch(TaskActions.addTask(toTask(doc), 'service'));
+      this.changes.put(id, toTask(doc));
       return;
     }
     if (!doc) {
-      this.store.dispatch(TaskActions.deleteTask(held, 'service'));
+      this.changes.put(id, undefined);
       return;
     }
     const base = previous as Task | undefined;
     // Each side's changes since the common version stamped, also those of an older app version's writes.
     const merged = joinLists(stampChanges(held, base, doc as Task), stampChanges(doc as Task, base));
     const record = toTask({ ...merged, _id: id, _rev: doc._rev } as StoredDocument);
-    this.store.dispatch(TaskActions.updateTask(keepItemRecords(record, held), 'service'));
+    this.changes.put(id, keepItemRecords(record, held));
   }
 
   readState(): void {
@@ -161,8 +151,9 @@ export class TasksService {
         this.write({ list: action.task }, () => this.taskDb.create(action.task));
         break;
       case ActionTypes.UPDATE_TASK: {
-        const copy = deepCopy(action.task);
-        this.write({ list: copy }, () => this.taskDb.replace(copy));
+        // The store takes the list as it is at the call (in a message to its worker), so later ticks in place
+        // belong to later saves: no copy of thousands of items on the page here.
+        this.write({ list: action.task }, () => this.taskDb.replace(action.task));
         break;
       }
       case ActionTypes.DELETE_TASK:
@@ -203,16 +194,10 @@ export class TasksService {
       .finally(() => this.endLoad());
   }
 
-  /**
-   * The lists read and added in batches, as many per task as fit in a slice; the slice counts the adding
-   * that follows each batch's results too.
-   */
+  /** The lists read and added in batches, each batch a task of its own. */
   private async addInOrder(ids: readonly string[]): Promise<void> {
-    // The first batch is a task of its own too: the one before ends with the sort.
-    await nextTask();
-    const slices = new TaskSlices(LOAD_SLICE_MS);
     for (let at = 0; at < ids.length; at += READ_BATCH) {
-      if (at > 0) await slices.pause();
+      await nextTask();
       const results = await Promise.allSettled(ids.slice(at, at + READ_BATCH).map((id) => this.Get(id)));
       for (const result of results) {
         if (result.status === 'fulfilled') this.addLoaded(toTask(result.value));

@@ -1,8 +1,7 @@
-import { pouchReplication, pouchSettings } from '../platform/database/pouch-replication';
+import { pouchSettings } from '../platform/database/pouch-replication';
 import { DATABASE_NAME } from '../persistence/database-name';
-import { LIST_MERGE, TasksService } from '../persistence/tasks-service';
-import { openDocumentStore } from '../platform/database/pouch-document-store';
-import { earlyListing } from './early-listing';
+import { TasksService } from '../persistence/tasks-service';
+import { openTasksDatabase } from '../persistence/open-tasks-database';
 import { Journal } from '../persistence/journal';
 import { StorageStatusReport } from '../platform/database/storage-status';
 import { createAppStore, type AppStore } from '../state/store';
@@ -28,11 +27,13 @@ export function startState(): Instances {
   if (instances) return instances;
   const store = createAppStore();
   const storage = new StorageStatusReport();
-  const taskDb = openDocumentStore(DATABASE_NAME, LIST_MERGE, earlyListing, storage);
-  const tasks = new TasksService(store, taskDb, new Journal(() => globalThis.localStorage, storage));
-  const sync = new SyncService(pouchReplication(DATABASE_NAME), pouchSettings<SavedSync>(DATABASE_NAME, 'sync'));
+  const database = openTasksDatabase(storage);
+  const tasks = new TasksService(store, database.store, new Journal(() => globalThis.localStorage, storage));
+  const sync = new SyncService(database.replication, pouchSettings<SavedSync>(DATABASE_NAME, 'sync'));
   instances = { store, tasks, sync, storage };
-  void sync.start();
+  // Once it is known where the database runs: on the page, the lists' store must open the database first, since
+  // an open that throws there (a denied IndexedDB) leaves PouchDB's later opens on the page waiting for good.
+  void database.settled.then(() => sync.start());
   return instances;
 }
 

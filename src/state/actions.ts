@@ -11,6 +11,7 @@ export const ActionTypes = {
   UPDATE_SUBTASK: 'UPDATE_SUBTASK',
   DELETE_SUBTASK: 'DELETE_SUBTASK',
   RESTORE_SUBTASK: 'RESTORE_SUBTASK',
+  CHANGE_TASKS: 'CHANGE_TASKS',
 } as const;
 
 export type ActionType = (typeof ActionTypes)[keyof typeof ActionTypes];
@@ -47,7 +48,16 @@ export interface RestoreSubTaskAction extends ItemAction<typeof ActionTypes.REST
   index: number;
 }
 
+/** Lists changed elsewhere, many at once: each put in place of the list with its `_id`, or added; `deleted` removed. */
+export interface ChangeTasksAction {
+  type: typeof ActionTypes.CHANGE_TASKS;
+  changed: readonly Task[];
+  deleted: readonly string[];
+  owner: 'service';
+}
+
 export type Action =
+  | ChangeTasksAction
   | AddTaskAction
   | UpdateTaskAction
   | DeleteTaskAction
@@ -66,6 +76,12 @@ export const TaskActions = {
   updateTask: (task: Task, owner: Owner = 'user'): UpdateTaskAction => ({ type: ActionTypes.UPDATE_TASK, task, owner }),
   deleteTask: (task: Task, owner: Owner = 'user'): DeleteTaskAction => ({ type: ActionTypes.DELETE_TASK, task, owner }),
   Refresh: (): RefreshAction => ({ type: ActionTypes.REFRESH_TASKS, owner: 'service' }),
+  changeTasks: (changed: readonly Task[], deleted: readonly string[]): ChangeTasksAction => ({
+    type: ActionTypes.CHANGE_TASKS,
+    changed,
+    deleted,
+    owner: 'service',
+  }),
 };
 
 export const SubTaskActions = {
@@ -97,7 +113,7 @@ export const SubTaskActions = {
   }),
 };
 
-/** The list an action is about, if it names one (every kind but REFRESH_TASKS does). */
+/** The list an action is about, if it names one (every kind but REFRESH_TASKS and CHANGE_TASKS does). */
 export function actionTask(action: Action | undefined): Task | undefined {
   return action && 'task' in action ? action.task : undefined;
 }

@@ -28,6 +28,20 @@ describe('tasksReducer', () => {
     expect(once.tasks).toHaveLength(1);
   });
 
+  it.each<[string, Task[], string[], string[]]>([
+    ['puts each changed list in place of its first match, keeping the order', [{ _id: 'b', Name: 'new' }], [], ['a', 'b:new', 'c']],
+    ['appends a list it does not hold; a second of it in the batch goes in place of the first', [{ _id: 'd' }, { _id: 'd', Name: 'again' }], [], ['a', 'b', 'c', 'd:again']],
+    ['removes the deleted ones and puts the others in place', [{ _id: 'c', Name: 'new' }], ['a'], ['b', 'c:new']],
+    ['brings back a list deleted and changed in one batch', [{ _id: 'a', Name: 'back' }], ['a'], ['b', 'c', 'a:back']],
+  ])('on CHANGE_TASKS %s', (_, changed, deleted, shown) => {
+    const before = stateOf({ _id: 'a' }, { _id: 'b' }, { _id: 'c' });
+    const action = TaskActions.changeTasks(changed, deleted);
+    const next = tasksReducer(before, action);
+    expect(next.tasks.map((t) => (t.Name ? `${t._id}:${t.Name}` : t._id))).toEqual(shown);
+    expect(next.lastAction).toBe(action);
+    expect(before.tasks.map((t) => t._id)).toEqual(['a', 'b', 'c']);
+  });
+
   it('puts the action record in place of the first match on UPDATE_TASK, keeping the order', () => {
     const [a, b, c] = [{ _id: 'a' }, { _id: 'b', Name: 'old' }, { _id: 'c' }];
     const copy: Task = { _id: 'b', Name: 'new' };

@@ -57,6 +57,19 @@ export function tasksReducer(state: AppState = initialState, action: Action): Ap
       }
       return { tasks: state.tasks, lastAction: action };
     }
+    case ActionTypes.CHANGE_TASKS: {
+      const gone = new Set(action.deleted);
+      const tasks = gone.size > 0 ? state.tasks.filter((t) => !gone.has(t._id!)) : state.tasks.slice();
+      // One pass over the lists for the whole batch, however many it holds.
+      const at = new Map<string | undefined, number>();
+      tasks.forEach((task, i) => at.has(task._id) || at.set(task._id, i));
+      for (const list of action.changed) {
+        const i = at.get(list._id);
+        if (i === undefined) at.set(list._id, tasks.push(list) - 1);
+        else tasks[i] = list;
+      }
+      return { tasks, lastAction: action };
+    }
     default:
       // REFRESH_TASKS and UPDATE_SUBTASK have no case: the very same state comes back.
       return state;

@@ -58,8 +58,8 @@ export interface DocumentStore {
    */
   create(record: WritableDocument): Promise<string>;
   /**
-   * The document with that `_id` takes this content, whatever revision it is at (the `_rev` given is not
-   * checked); a missing one is written. When the store was given a merge and the document moved on since this
+   * The document with that `_id` takes this content as it is at the call, whatever revision it is at (the
+   * `_rev` given is not checked); a missing one is written. When the store was given a merge and the document moved on since this
    * store last read or wrote it, the content is merged with what is stored instead, and the merged document is
    * reported to the `follow` listeners. Completes with the revision it now has.
    */

@@ -249,6 +249,19 @@ describe('reading', () => {
   });
 });
 
+describe('reading after a listing, with another writer', () => {
+  it('never serves from the listing a document that another writer changed since', async () => {
+    const { store, raw } = freshDatabase();
+    await store.create({ _id: 'x', Name: 'before' } as Doc);
+    const seen: string[] = [];
+    store.follow((change) => seen.push(change.id));
+    expect(await store.listIds()).toEqual(['x']);
+    await raw.put({ ...(await raw.get('x')), Name: 'elsewhere' });
+    await vi.waitFor(() => expect(seen).toEqual(['x']));
+    expect(await store.read('x')).toMatchObject({ Name: 'elsewhere' });
+  });
+});
+
 describe('sortIds', () => {
   const nameOf = (doc: StoredDocument) => String(doc['Name']);
   const docs: Doc[] = [

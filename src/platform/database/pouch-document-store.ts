@@ -11,32 +11,17 @@ import {
   type WritableDocument,
 } from './document-store';
 import { KeyQueue } from './key-queue';
-import type { Listing } from './idb-listing';
 import { jsonCopy } from './json-copy';
 import { KnownVersions } from './known-versions';
 import { MemoryDocumentStore } from './memory-document-store';
 import { DatabaseUnavailableError, isDiskFull, PouchConnection, type Db } from './pouch-connection';
 import { randomKey } from './random-key';
-import { ReadBatcher } from './read-batcher';
 import { sortedIds } from './sorted-ids';
 import { StorageStatusReport, type StorageStatus } from './storage-status';
 
 type Content = Record<string, unknown> & { _id: string };
-/** What a listing gives, however it was read. */
-type ListedDocuments = Pick<Listing, 'ids' | 'docs' | 'conflicts'>;
-
-/**
- * PouchDB's own listing reads the keys in 32 ranges, by their first two characters, all at once: the keys are random
- * hex, so each range holds about a 32nd, and the database's work on each is a short task of its own, on a
- * slow phone too, instead of one that holds the page for a quarter of a second at ten thousand lists on a
- * fast one. The ranges cover every key, whatever its first characters, in key order.
- */
-// Each first character's keys are split in two at the second character "8".
-const KEY_STARTS = [...'0123456789abcdef'].flatMap((first, i) => [...(i === 0 ? [] : [first]), `${first}8`]);
-const KEY_RANGES: { startkey?: string; endkey?: string; inclusive_end?: boolean }[] = [undefined, ...KEY_STARTS].map((start, i) => {
-  const end = KEY_STARTS[i];
-  return { ...(start === undefined ? {} : { startkey: start }), ...(end === undefined ? {} : { endkey: end, inclusive_end: false }) };
-});
+/** What a listing gives: the ids, their documents, and the losing revisions of those in conflict. */
+type ListedDocuments = { ids: string[]; docs: Map<string, StoredDocument>; conflicts: Map<string, string[]> };
 
 /** How often a save that keeps meeting another writer's fresh change is tried again. */
 const WRITE_ATTEMPTS = 5;
@@ -66,7 +51,6 @@ function contentOf(doc: WritableDocument, id: string): Content {
  */
 export class PouchDocumentStore implements DocumentStore {
   private readonly writes = new KeyQueue();
-  private readonly reads: ReadBatcher<StoredDocument>;
   /** The writes started in this turn of the event loop, for one `bulkDocs`: a burst of writes is one transaction. */
   private batch: { doc: Content; done: (rev: string) => void; failed: (error: unknown) => void }[] = [];
   private memory: MemoryDocumentStore | undefined;
@@ -88,8 +72,6 @@ export class PouchDocumentStore implements DocumentStore {
   /** Calls waiting for room on a full disk, each woken to try again, and how many have not landed since. */
   private readonly waitingForRoom = new Set<() => void>();
   private fullCalls = 0;
-  /** The listing whose changes the first feed starts after, if one was read before this store was made. */
-  private feedAfter: Promise<Listing | undefined> | undefined;
 
   constructor(
     private readonly connection: PouchConnection,
@@ -98,13 +80,9 @@ export class PouchDocumentStore implements DocumentStore {
     private readonly merge?: ContentMerge,
     /** A handle of its own for the change feed, which lives as long as it is followed. */
     private readonly openFeed: () => Db = () => new PouchDB(name),
-    /** The first listing, when it was read some other way (started before this store was made). */
-    private firstListing?: Promise<Listing | undefined>,
     /** Where this store's storage stands, for the user to see. */
     readonly status = new StorageStatusReport(),
   ) {
-    this.reads = new ReadBatcher((ids) => this.readMany(ids));
-    this.feedAfter = firstListing;
     connection.onRetire = () => this.restartFeed();
     // Closed by the browser, the database is opened again at once: if it will not open, the run goes on in memory.
     connection.onClosed = () => {
@@ -126,21 +104,14 @@ export class PouchDocumentStore implements DocumentStore {
 
   listIds(): Promise<string[]> {
     return this.either(
-      async () => {
-        const early = this.firstListing;
-        this.firstListing = undefined;
-        return this.take((await early) ?? (await this.listThroughPouch()));
-      },
+      async () => this.take(await this.listThroughPouch()),
       (memory) => memory.listIds(),
     );
   }
 
   /** One pass over the database gives the ids and the documents: the reads that follow are then free. */
   private async listThroughPouch(): Promise<ListedDocuments> {
-    const parts = await Promise.all(
-      KEY_RANGES.map((range) => this.connection.run((db) => db.allDocs({ ...range, include_docs: true, conflicts: Boolean(this.merge) }))),
-    );
-    const rows = parts.flatMap((part) => part.rows);
+    const { rows } = await this.connection.run((db) => db.allDocs({ include_docs: true, conflicts: Boolean(this.merge) }));
     const docs = new Map<string, StoredDocument>();
     const conflicts = new Map<string, string[]>();
     for (const row of rows) {
@@ -175,7 +146,11 @@ export class PouchDocumentStore implements DocumentStore {
     // Behind any write to that key still under way, so a read never sees a document older than a write before it.
     return this.writes.run(id, () =>
       this.either(
-        () => this.reads.read(id).then(jsonCopy),
+        async () => {
+          const doc = (await this.connection.run((db) => db.get(id))) as StoredDocument;
+          this.versions.read(doc);
+          return jsonCopy(doc);
+        },
         (memory) => memory.read(id),
       ),
     );
@@ -300,16 +275,13 @@ export class PouchDocumentStore implements DocumentStore {
       // No database to follow: the run is in memory, where nobody else writes.
       return;
     }
-    // After the last change seen before a restart; else after the listing read before this store was made,
-    // which saw the database as it was then; else from now.
-    const listing = this.feedAfter;
-    this.feedAfter = undefined;
+    // After the last change seen before a restart; else from now.
     let stopped = false;
     this.stopFeed = () => {
       stopped = true;
     };
     void (async () => {
-      const since = this.feedSeq ?? (await listing)?.seq ?? (await db.info()).update_seq;
+      const since = this.feedSeq ?? (await db.info()).update_seq;
       if (!stopped) this.followFrom(db, since);
     })().catch((error: unknown) => this.feedFailed(error));
   }
@@ -485,36 +457,13 @@ export class PouchDocumentStore implements DocumentStore {
       throw error;
     }
   }
-
-  private async readMany(ids: string[]) {
-    const result = await this.connection.run((db) => db.allDocs({ keys: ids, include_docs: true }));
-    const byId = new Map<string, { value: StoredDocument } | { error: () => Promise<never> }>();
-    for (const row of result.rows) {
-      if ('doc' in row && row.doc) {
-        byId.set(row.key, { value: row.doc as StoredDocument });
-        this.versions.read(row.doc as StoredDocument);
-      }
-      // Rows that could not be read fail with the database's own error for that document.
-      else
-        byId.set(row.key, {
-          error: () =>
-            this.connection.run((db) => db.get(row.key)).then(() => Promise.reject(new Error(`${row.key} changed while read`))),
-        });
-    }
-    return byId;
-  }
 }
 
 /**
  * Opens the named database; never throws. Without a usable IndexedDB the run keeps its documents in memory,
  * and says so once on the console.
  */
-export function openDocumentStore(
-  name: string,
-  merge?: ContentMerge,
-  firstListing?: Promise<Listing | undefined>,
-  status?: StorageStatusReport,
-): DocumentStore {
+export function openDocumentStore(name: string, merge?: ContentMerge, status?: StorageStatusReport): DocumentStore {
   const open = () => new PouchDB(name);
-  return new PouchDocumentStore(new PouchConnection(open), name, merge, open, firstListing, status);
+  return new PouchDocumentStore(new PouchConnection(open), name, merge, open, status);
 }

@@ -3,3 +3,8 @@ declare module 'pouchdb-merge' {
   /** The revisions of the non-deleted leaves that lost to the winner. */
   export function collectConflicts(metadata: { rev_tree: unknown }): string[];
 }
+
+declare module 'pouchdb-utils' {
+  /** PouchDB's notices of changes to a database, shared by the feeds of one context. */
+  export const changesHandler: unknown;
+}

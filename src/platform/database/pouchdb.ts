@@ -1,5 +1,6 @@
 import PouchDB from 'pouchdb-core';
 import idb from 'pouchdb-adapter-idb';
+import './change-notices';
 
 /**
  * PouchDB with what the device's own database needs: the core and its IndexedDB adapter (the one whose

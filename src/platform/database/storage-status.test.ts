@@ -24,7 +24,7 @@ function freshStore() {
   const status = new StorageStatusReport();
   const seen: string[] = [];
   status.addEventListener('change', () => seen.push(status.current));
-  const store = openDocumentStore(name, undefined, undefined, status);
+  const store = openDocumentStore(name, undefined, status);
   return { name, store, status, seen, connections };
 }
 

@@ -1,0 +1,60 @@
+import type { ReplicationEvents } from '../../../sync/replication';
+import type { DocumentStore, ForeignChange } from '../document-store';
+import type { StorageStatus } from '../storage-status';
+
+/** The calls of `DocumentStore` that cross to the worker; `follow` comes back as `changes` messages instead. */
+export type CallName = Exclude<keyof DocumentStore, 'follow'>;
+
+export type Request = { id: number; call: CallName; args: unknown[] };
+
+/** A request to the server as it crosses, and its answer: the page makes it, through the shell's HTTP layer. */
+export type RelayedRequest = { url: string; method: string; headers: [string, string][]; body?: string; credentials?: RequestCredentials };
+export type RelayedResponse = { status: number; statusText: string; headers: [string, string][]; body: ArrayBuffer };
+
+/** The page's messages that are not database calls: sync's replication, and the answers to relayed requests. */
+export type Command =
+  | { kind: 'calls'; calls: Request[] }
+  | { kind: 'replicate'; id: number; remote: string }
+  | { kind: 'stop-replication'; id: number }
+  | { kind: 'fetch-through-page' }
+  | { kind: 'fetched'; id: number; response: RelayedResponse }
+  | { kind: 'fetch-failed'; id: number; error: PlainError };
+
+/** What replication reports, as it crosses: the refusal's error as a `PlainError`, a trouble or a count as it is. */
+export type ReplicationEvent = { event: keyof ReplicationEvents; value?: unknown };
+
+/** A failure as it crosses: an `Error` would lose the database's `status` and `reason` on the way. */
+export type PlainError = { name: string; status?: number; message: string; reason?: string };
+
+/** The answer to one call; the answers of one task cross together, as the calls of one task do. */
+export type Answer = { kind: 'result'; id: number; value: unknown } | { kind: 'failure'; id: number; error: PlainError };
+
+export type Reply =
+  | { kind: 'ready' }
+  | { kind: 'unavailable'; error: PlainError }
+  | { kind: 'answers'; answers: Answer[] }
+  | { kind: 'changes'; changes: ForeignChange[] }
+  | ({ kind: 'replication'; id: number } & ReplicationEvent)
+  | { kind: 'status'; status: StorageStatus }
+  | { kind: 'fetch'; id: number; request: RelayedRequest };
+
+/** Either end of the channel: the worker's global scope, or the page's `Worker`. */
+export interface Port {
+  postMessage(message: unknown): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+}
+
+export function toPlainError(error: unknown): PlainError {
+  const { name, status, message, reason } = (error ?? {}) as Partial<Record<keyof PlainError, unknown>>;
+  return {
+    name: typeof name === 'string' ? name : 'Error',
+    ...(typeof status === 'number' ? { status } : {}),
+    message: typeof message === 'string' ? message : String(error),
+    ...(typeof reason === 'string' ? { reason } : {}),
+  };
+}
+
+/** The failure rebuilt as an `Error` with the database's own fields, as the caller would have met it on the page. */
+export function fromPlainError({ name, status, message, reason }: PlainError): Error {
+  return Object.assign(new Error(message), { name }, status === undefined ? {} : { status }, reason === undefined ? {} : { reason });
+}

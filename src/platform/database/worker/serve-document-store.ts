@@ -1,0 +1,52 @@
+import type { DocumentStore, ForeignChange, StoredDocument } from '../document-store';
+import type { StorageStatusReport } from '../storage-status';
+import { toPlainError, type Answer, type Command, type Port, type Request } from './messages';
+
+/** Changes from elsewhere cross to the page this many at most in one message, and within the task they came in. */
+const CHANGES_PER_MESSAGE = 300;
+
+/**
+ * Answers the page's calls on `store`, in the order they came, and sends the changes that other writers make,
+ * in batches. `sortKey` is the order the page asks for: a function cannot cross. Each change of the storage's
+ * `status` crosses as it happens, before the answers it explains.
+ */
+export function serveDocumentStore(
+  port: Port,
+  store: DocumentStore,
+  sortKey: (doc: StoredDocument) => string,
+  status?: StorageStatusReport,
+): void {
+  status?.addEventListener('change', () => port.postMessage({ kind: 'status', status: status.current }));
+  let batch: ForeignChange[] = [];
+  const flush = () => {
+    if (batch.length > 0) port.postMessage({ kind: 'changes', changes: batch });
+    batch = [];
+  };
+  store.follow((change) => {
+    if (batch.push(change) === 1) setTimeout(flush);
+    else if (batch.length >= CHANGES_PER_MESSAGE) flush();
+  });
+  let answers: Answer[] = [];
+  const answer = (done: Answer) => {
+    if (answers.push(done) > 1) return;
+    // The answers of one task cross together, as the page's calls of one task came.
+    setTimeout(() => {
+      port.postMessage({ kind: 'answers', answers });
+      answers = [];
+    });
+  };
+  const serve = ({ id, call, args }: Request) => {
+    const run = (): Promise<unknown> => {
+      if (call === 'sortIds') return store.sortIds(args[0] as string[], sortKey);
+      return (store[call] as (...a: unknown[]) => Promise<unknown>)(...args);
+    };
+    // Called at once, in the order the calls came: the store keeps each document's writes in that order.
+    void new Promise((resolve) => resolve(run())).then(
+      (value) => answer({ kind: 'result', id, value }),
+      (error: unknown) => answer({ kind: 'failure', id, error: toPlainError(error) }),
+    );
+  };
+  port.addEventListener('message', ({ data }: MessageEvent<Command>) => {
+    if (data.kind === 'calls') data.calls.forEach(serve);
+  });
+}

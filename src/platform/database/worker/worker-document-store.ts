@@ -1,0 +1,187 @@
+import type { DocumentStore, ForeignChange, StoredDocument, WritableDocument } from '../document-store';
+import { jsonCopy } from '../json-copy';
+import { randomKey } from '../random-key';
+import type { StorageStatusReport } from '../storage-status';
+import type { Replication, ReplicationEvents } from '../../../sync/replication';
+import { fromPlainError, toPlainError, type Answer, type CallName, type Command, type PlainError, type RelayedRequest, type Reply, type Request } from './messages';
+
+/** A worker that has not said it is ready by then is taken for one that cannot start. */
+const READY_MS = 5000;
+
+type Call = { call: CallName; args: unknown[]; resolve: (value: unknown) => void; reject: (error: unknown) => void };
+type Running = { remote: string; events: ReplicationEvents; stopInPage?: () => void };
+
+/** Where the calls go when no worker serves them, and whether the worker's server requests go through the page. */
+export interface InPage {
+  store: () => DocumentStore;
+  replication: () => Replication;
+  /** In the native shell: only the page's `fetch` goes through the shell's HTTP layer. */
+  fetchThroughPage: boolean;
+  /** Where the storage's status is told, by the worker's store or by the one on the page. */
+  status: StorageStatusReport;
+}
+
+/**
+ * The database in a worker, behind the page's `DocumentStore`, and sync's replication beside it: the calls cross as
+ * messages and their results come back on the page's thread. Until the worker says it is ready the calls wait here;
+ * when it cannot start (no worker, no database in it, a failure, no answer in time), they and all later ones run on
+ * the page, in the store and replication that `inPage` makes.
+ */
+export class WorkerDocumentStore implements DocumentStore {
+  private worker: Worker | undefined;
+  private inPage: DocumentStore | undefined;
+  private ready = false;
+  private readonly waiting: Call[] = [];
+  private readonly sent = new Map<number, Call>();
+  private readonly outbox: Request[] = [];
+  private lastId = 0;
+  private readonly listeners = new Set<(change: ForeignChange) => void>();
+  private readonly replications = new Map<number, Running>();
+  readonly replication: Replication = {
+    start: (remote, events) => this.startReplication(remote, events),
+    // One look at the database's info, made on the page as sync's settings are read there.
+    holdsLists: () => this.inPageParts.replication().holdsLists(),
+  };
+  /** Settles once the database is known to run in the worker or on the page. */
+  readonly settled: Promise<void>;
+  private markSettled!: () => void;
+
+  constructor(startWorker: () => Worker, private readonly inPageParts: InPage, readyWithinMs = READY_MS) {
+    this.settled = new Promise((resolve) => (this.markSettled = resolve));
+    let worker: Worker;
+    try {
+      worker = startWorker();
+    } catch (error) {
+      this.useThePage(error);
+      return;
+    }
+    this.worker = worker;
+    if (inPageParts.fetchThroughPage) this.command({ kind: 'fetch-through-page' });
+    const timer = setTimeout(() => this.useThePage(new Error('The database worker did not start in time')), readyWithinMs);
+    worker.addEventListener('message', ({ data }: MessageEvent<Reply>) => {
+      if (data.kind === 'ready') {
+        clearTimeout(timer);
+        this.ready = true;
+        this.markSettled();
+        for (const call of this.waiting.splice(0)) this.post(call);
+      } else if (data.kind === 'unavailable') this.useThePage(fromPlainError(data.error));
+      else if (data.kind === 'changes') for (const change of data.changes) this.emit(change);
+      else if (data.kind === 'replication') {
+        const value = data.event === 'refused' ? fromPlainError(data.value as PlainError) : data.value;
+        (this.replications.get(data.id)?.events as Record<string, (value: unknown) => void> | undefined)?.[data.event]?.(value);
+      } else if (data.kind === 'status') inPageParts.status.set(data.status); else if (data.kind === 'fetch') this.fetchFor(data.id, data.request);
+      else if (data.kind === 'answers') data.answers.forEach((answer) => this.settle(answer));
+    });
+    worker.addEventListener('error', (event) => {
+      event.preventDefault();
+      this.useThePage(event.error ?? new Error(event.message || 'The database worker failed'));
+    });
+  }
+
+  listIds(): Promise<string[]> {
+    return this.call('listIds', []);
+  }
+
+  read(id: string): Promise<StoredDocument> {
+    return this.call('read', [id]);
+  }
+
+  /** In the worker the order is the one it was made with; `keyOf` serves only on the page. */
+  sortIds(ids: readonly string[], keyOf: (doc: StoredDocument) => string): Promise<string[]> {
+    return this.inPage ? this.inPage.sortIds(ids, keyOf) : this.call('sortIds', [ids]);
+  }
+
+  create(record: WritableDocument): Promise<string> {
+    record._id ??= randomKey();
+    return this.call('create', [record]);
+  }
+
+  replace(doc: WritableDocument): Promise<string> {
+    return this.call('replace', [doc]);
+  }
+
+  remove(record: WritableDocument): Promise<void> {
+    return this.call('remove', [{ _id: record._id }]);
+  }
+
+  follow(listener: (change: ForeignChange) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private startReplication(remote: string, events: ReplicationEvents): () => void {
+    if (this.inPage) return this.inPageParts.replication().start(remote, events);
+    const id = ++this.lastId;
+    const running: Running = { remote, events };
+    this.replications.set(id, running);
+    this.command({ kind: 'replicate', id, remote });
+    return () => {
+      this.replications.delete(id);
+      if (running.stopInPage) running.stopInPage();
+      else if (!this.inPage) this.command({ kind: 'stop-replication', id });
+    };
+  }
+
+  /** Posted at once: the worker takes its messages in order, its database calls after its ready message. */
+  private command(command: Command): void {
+    this.worker?.postMessage(command);
+  }
+
+  private fetchFor(id: number, { url, ...init }: RelayedRequest): void {
+    fetch(url, init).then(
+      async (response) => {
+        const body = await response.arrayBuffer();
+        const { status, statusText } = response;
+        this.worker?.postMessage({ kind: 'fetched', id, response: { status, statusText, headers: [...response.headers], body } }, [body]);
+      },
+      (error: unknown) => this.command({ kind: 'fetch-failed', id, error: toPlainError(error) }),
+    );
+  }
+
+  private call<T>(call: CallName, args: unknown[]): Promise<T> {
+    if (this.inPage) return (this.inPage[call] as (...a: unknown[]) => Promise<T>)(...args);
+    return new Promise<T>((resolve, reject) => {
+      const pending: Call = { call, args, resolve: resolve as (value: unknown) => void, reject };
+      if (this.ready) this.post(pending);
+      // Copied now: what it holds at the call is what is written, as a message would have taken it.
+      else this.waiting.push({ ...pending, args: args.map((arg) => (typeof arg === 'object' ? jsonCopy(arg) : arg)) });
+    });
+  }
+
+  private post(pending: Call): void {
+    const id = ++this.lastId;
+    this.sent.set(id, pending);
+    // The calls of one task cross in one message: the load's reads of a batch of lists are one, not fifty.
+    if (this.outbox.push({ id, call: pending.call, args: pending.args }) === 1) {
+      queueMicrotask(() => this.command({ kind: 'calls', calls: this.outbox.splice(0) }));
+    }
+  }
+
+  private settle(reply: Answer): void {
+    const pending = this.sent.get(reply.id);
+    this.sent.delete(reply.id);
+    if (reply.kind === 'result') pending?.resolve(reply.value);
+    else pending?.reject(fromPlainError(reply.error));
+  }
+
+  private emit(change: ForeignChange): void {
+    for (const listener of this.listeners) listener(change);
+  }
+
+  /**
+   * From now on the database runs on the page. Calls the worker had taken fail (it may or may not have done
+   * them); those still waiting run on the page, in order.
+   */
+  private useThePage(reason: unknown): void {
+    if (this.inPage) return;
+    console.warn('The database runs on the page: its worker cannot start or has failed.', reason);
+    this.worker?.terminate();
+    this.inPage = this.inPageParts.store();
+    this.markSettled();
+    this.inPage.follow((change) => this.emit(change));
+    for (const running of this.replications.values()) running.stopInPage = this.inPageParts.replication().start(running.remote, running.events);
+    for (const pending of this.sent.values()) pending.reject(reason);
+    this.sent.clear();
+    for (const { call, args, resolve, reject } of this.waiting.splice(0)) this.call(call, args).then(resolve, reject);
+  }
+}
