@@ -102,7 +102,7 @@ describe('the journal', () => {
     const status = new StorageStatusReport();
     const store = createAppStore();
     const journal = new Journal(() => storage, status);
-    const service = new TasksService(store, openDocumentStore(name, undefined, undefined, status), journal);
+    const service = new TasksService(store, openDocumentStore(name, undefined, status), journal);
     await service.loaded;
     store.dispatch(TaskActions.addTask(trip(true)));
     journal.keep();
