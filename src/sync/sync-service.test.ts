@@ -52,6 +52,7 @@ describe('SyncService against a real server', () => {
     server = stop = undefined;
   });
 
+  // Its waits add up to more than a test's default time: the refill is retried with back-off.
   it('the database deleted on the server, then made again empty: "not found", then every list sent again by itself', async () => {
     server = await startSyncServer({ port: 0 });
     const address = withCredentials(server);
@@ -65,7 +66,7 @@ describe('SyncService against a real server', () => {
     await asAdmin(server, 'PUT', '/_security', { admins: { names: [], roles: [] }, members: { names: [server.user], roles: [] } });
     await expect.poll(() => serverNames(server!), { timeout: 20_000 }).toEqual(['Groceries', 'Hardware', 'Packing']);
     await expect.poll(() => sync.current.phase).toBe('synced');
-  });
+  }, 40_000);
 
   it('the server refusing the session (a 401 once signed in): "ended", the account kept for the form, signed out for good', async () => {
     server = await startSyncServer({ port: 0 });

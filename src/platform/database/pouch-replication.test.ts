@@ -135,6 +135,7 @@ describe('pouchReplication: what the answers say', () => {
     }
   });
 
+  // Its waits add up to more than a test's default time: replication retries with back-off.
   it('reports the database missing once it is deleted, and answering again once it is made anew', async () => {
     server = await startSyncServer({ port: 0 });
     const name = `device-${crypto.randomUUID()}`;
@@ -150,7 +151,7 @@ describe('pouchReplication: what the answers say', () => {
     } finally {
       stop();
     }
-  });
+  }, 30_000);
 
   it('keeps documents that cannot be lists out of the device, counted, and goes on with the rest', async () => {
     server = await startSyncServer({ port: 0 });
