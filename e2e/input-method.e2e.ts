@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { openSync, syncError, syncScreen } from './sync';
 import { addList, goBack, itemLabels, listLabels, listScreen, newItemField, newListField, openApp, waitForListScreen } from './app';
 
 const WORD = '東京';
@@ -52,5 +53,18 @@ test.describe("an input method's Enter confirms its word and adds nothing; the E
     await field.press('Enter');
     await expect(itemLabels(page)).toHaveText([WORD]);
     await expect(field).toHaveValue('');
+  });
+
+  test('in the Sync screen’s fields, whose Enter signs in', async ({ page }) => {
+    await openApp(page);
+    await openSync(page);
+    const field = syncScreen(page).getByLabel('Server address');
+    expect(await composeThenEnter(page, field)).toBe(true);
+    await page.waitForTimeout(300);
+    await expect(syncError(page)).toHaveCount(0);
+
+    // The word is no server address: the sign-in that the next Enter starts says so.
+    await field.press('Enter');
+    await expect(syncError(page)).toBeVisible();
   });
 });

@@ -43,7 +43,8 @@ export async function runWorkload(targets: WorkloadTargets): Promise<WorkloadRes
       for (const name of names) {
         input.value = name;
         input.dispatchEvent(new Event('input', { bubbles: true, composed: true }));
-        input.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', code: 'Enter', bubbles: true, composed: true }));
+        // A key pressed and released: the app adds on the release of an Enter whose press it saw.
+        for (const type of ['keydown', 'keyup']) input.dispatchEvent(new KeyboardEvent(type, { key: 'Enter', code: 'Enter', bubbles: true, composed: true }));
       }
     }),
   });

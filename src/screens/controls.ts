@@ -64,9 +64,12 @@ export function screenContent(onRefresh: (refresher: Refresher) => void, rows: u
 
 /** The fields where a plain Enter is down: an input method's Enter (229: a key it took) only confirms its word. */
 const plainEnterDown = new WeakSet<EventTarget>();
-const onNameKeyDown = ({ key, isComposing, keyCode, target }: KeyboardEvent): void => {
+export const noteEnterDown = ({ key, isComposing, keyCode, target }: KeyboardEvent): void => {
   if (key === 'Enter' && target) plainEnterDown[isComposing || keyCode === 229 ? 'delete' : 'add'](target);
 };
+/** Whether a key released ends a plain Enter (its keydown seen by `noteEnterDown`). */
+export const plainEnterReleased = ({ key, target }: KeyboardEvent): boolean =>
+  key === 'Enter' && target !== null && plainEnterDown.delete(target);
 
 interface AddFooter {
   placeholder: string;
@@ -99,8 +102,8 @@ export function addFooter({ placeholder, addLabel, value, autofocus = false, onT
           ?autofocus=${autofocus}
           .value=${live(value ?? '')}
           @input=${(e: Event) => onText((e.target as HTMLInputElement).value)}
-          @keydown=${onNameKeyDown}
-          @keyup=${(e: KeyboardEvent) => e.key === 'Enter' && e.target && plainEnterDown.delete(e.target) && onAdd()}
+          @keydown=${noteEnterDown}
+          @keyup=${(e: KeyboardEvent) => plainEnterReleased(e) && onAdd()}
         />
         ${withButton
           ? html`<ion-fab-button slot="end" size="small" color="vibrant" aria-label=${addLabel} @click=${onAdd}>

@@ -3,6 +3,7 @@ import { live } from 'lit/directives/live.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { skippedText, statusText } from '../../sync/sync-status';
+import { noteEnterDown, plainEnterReleased } from '../controls';
 import { ScreenElement } from '../screen-element';
 import { SyncStatusController } from '../sync-status-controller';
 import './sync-page.css';
@@ -62,7 +63,8 @@ export class SyncPage extends ScreenElement {
           spellcheck="false"
           .value=${live(value)}
           @ionInput=${(e: Event) => set((e.target as HTMLIonInputElement).value?.toString() ?? '')}
-          @keyup=${(e: KeyboardEvent) => e.key === 'Enter' && void this.SignIn()}
+          @keydown=${noteEnterDown}
+          @keyup=${(e: KeyboardEvent) => plainEnterReleased(e) && void this.SignIn()}
         ></ion-input>
       </ion-item>
     `;
