@@ -12,6 +12,11 @@ interface SecurityObject {
 /** What PouchDB Server's authentication and database lookup leave on a request. */
 type CouchRequest = Request & { couchSession: { userCtx: UserContext }; db: { getSecurity(): Promise<SecurityObject> } };
 
+function allDbs(req: Request): Promise<string[]> {
+  const { PouchDB } = req as Request & { PouchDB: { allDbs(callback: (error: unknown, names: string[]) => void): void } };
+  return new Promise((resolve, reject) => PouchDB.allDbs((error, names) => (error ? reject(error) : resolve(names))));
+}
+
 function isIn(user: UserContext, section: SecurityObject['members']): boolean {
   return (section?.names ?? []).includes(user.name ?? '') || (section?.roles ?? []).some((role) => user.roles.includes(role));
 }
@@ -27,10 +32,12 @@ export function membersOnly(couch: Express & { dbWrapper: unknown }): void {
     const { userCtx } = (req as CouchRequest).couchSession;
     if (userCtx.roles.includes('_admin')) return next();
     couchUtils.setDBOnReq(name, couch.dbWrapper, req, res, () => {
-      (req as CouchRequest).db.getSecurity().then((security) => {
+      (req as CouchRequest).db.getSecurity().then(async (security) => {
         if (userCtx.name !== null && (isIn(userCtx, security.admins) || isIn(userCtx, security.members))) return next();
+        // A database deleted meanwhile reads as one without members: it is gone, as CouchDB would say.
+        if (!(await allDbs(req)).includes(name)) return res.status(404).json({ error: 'not_found', reason: 'Database does not exist.' });
         res.status(401).json({ error: 'unauthorized', reason: 'You are not authorized to access this db.' });
-      }, next);
+      }).catch(next);
     });
   });
 }
