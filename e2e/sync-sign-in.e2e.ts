@@ -1,4 +1,3 @@
-import { createServer } from 'node:net';
 import type { SyncServer } from '../scripts/sync-server/start-sync-server';
 import { expect, test } from './fixtures';
 import { listLabels } from './app';
@@ -6,16 +5,7 @@ import { storedLists } from './database/lists';
 import { serverDocuments } from './database/server-lists';
 import { test as syncTest } from './sync-fixtures';
 import { UNANSWERED_REQUEST, leaveSync, openSync, signIn, syncError, syncScreen, syncStatus } from './sync';
-
-/** A loopback port that nothing listens on: one the system just gave out and took back. */
-function closedPort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
+import { unusedPort } from '../scripts/sync-server/test-clients';
 
 test.describe('Sync screen: signing in with what cannot work', () => {
   test.use({ seeded: { lists: [{ name: 'Groceries', items: [{ name: 'milk', complete: true }] }] }, allowConsoleErrors: true });
@@ -27,7 +17,7 @@ test.describe('Sync screen: signing in with what cannot work', () => {
     { typed: 'http://127.0.0.1:CLOSED_PORT/tasks', message: 'Could not reach the server' },
   ]) {
     test(`"${typed}" gets "${message}", and the lists stay as they were`, async ({ openedApp: page, consoleErrors }) => {
-      const address = typed.replace('CLOSED_PORT', String(await closedPort()));
+      const address = typed.replace('CLOSED_PORT', String(await unusedPort()));
       const before = await storedLists(page);
       await openSync(page);
       await expect(syncStatus(page)).toHaveText('Signed out');

@@ -1,6 +1,6 @@
-import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSyncServer, type SyncServer } from './start-sync-server';
+import { unusedPort } from './test-clients';
 
 /** Every request here gives up after this long, so that a request left hanging fails its test instead of the run. */
 const ANSWER_MS = 3000;
@@ -20,21 +20,9 @@ async function send(url: string, method: string, headers: Record<string, string>
   return { status: response.status, body: await response.text() };
 }
 
-/** A port that was free a moment ago on the loopback address, for a server that must be raced while it starts. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 describe('the sync server on a shared machine', () => {
   it('gives its admin to nobody who races its start-up', async () => {
-    const port = await freePort();
+    const port = await unusedPort();
     const url = `http://127.0.0.1:${port}`;
     const answers = new Set<number | 'refused'>();
     let started = false;

@@ -1,7 +1,17 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { SubTask, Task } from '../state/task';
-import { joinLists, KEPT_DELETIONS, mergeLists, sameList, stampChanges } from './merge';
+import { joinLists, KEPT_DELETIONS, sameList, stampChanges } from './merge';
+
+/**
+ * Two versions that moved on apart from `base`, merged: each side's changes since `base` stamped, then
+ * joined. An undefined side deleted the list: it stays deleted unless the other side changed since `base`.
+ */
+function mergeLists(base: Task | undefined, ours: Task | undefined, theirs: Task | undefined): Task | undefined {
+  const sides = [ours, theirs].filter((side): side is Task => side !== undefined).map((side) => stampChanges(side, base));
+  if (sides.length < 2 && (sides.length === 0 || (base !== undefined && sameList(sides[0]!, base)))) return undefined;
+  return joinLists(sides[0]!, sides[1] ?? sides[0]!);
+}
 
 const item = (id: string, Complete = false, Name = id): SubTask => ({ _id: id, Name, Complete });
 const list = (Tasks: readonly unknown[], more: Record<string, unknown> = {}): Task =>

@@ -264,13 +264,3 @@ export function stampChanges(list: Task, base: Task | undefined, after?: Task): 
   stamped['Tasks'] = items.map((value) => (unstamped.has(value) ? { ...(value as Fields), o: placeOf(value), v: 0 } : value));
   return stamped as Task;
 }
-
-/**
- * Two versions that moved on apart from `base`, merged: each side's changes since `base` stamped, then
- * joined. An undefined side deleted the list: it stays deleted unless the other side changed since `base`.
- */
-export function mergeLists(base: Task | undefined, ours: Task | undefined, theirs: Task | undefined): Task | undefined {
-  const sides = [ours, theirs].filter((side): side is Task => side !== undefined).map((side) => stampChanges(side, base));
-  if (sides.length < 2 && (sides.length === 0 || (base !== undefined && sameList(sides[0]!, base)))) return undefined;
-  return joinLists(sides[0]!, sides[1] ?? sides[0]!);
-}

@@ -1,26 +1,9 @@
-import { createServer } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startSyncServer, type SyncServer } from '../../scripts/sync-server/start-sync-server';
 import PouchDB from '../platform/database/pouchdb';
 import { pouchReplication, pouchSettings } from '../platform/database/pouch-replication';
 import { SyncService, type SavedSync } from './sync-service';
-
-/** The database's address with the user's name and password in it: in Node there is no cookie jar for a session. */
-function withCredentials(server: SyncServer, password = server.password): string {
-  const url = new URL(server.dbUrl);
-  url.username = server.user;
-  url.password = password;
-  return url.href;
-}
-
-function closedPort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
+import { unusedPort, withCredentials } from '../../scripts/sync-server/test-clients';
 
 /** A device: its own database, holding `names` as lists, and the sync as it was last saved there. */
 async function device(names: string[], saved?: SavedSync) {
@@ -91,7 +74,7 @@ describe('SyncService: signing in to another account', () => {
     { case: 'another server', host: '127.0.0.1', user: 'ann', asks: true },
     { case: 'the same account', host: 'localhost', user: 'ann', asks: false },
   ])('with lists on the device, $case: asks first = $asks', async ({ host, user, asks }) => {
-    const port = await closedPort();
+    const port = await unusedPort();
     const { sync } = await device(['Groceries'], synced(port));
     const typed = `http://${host}:${port}/tasks-ann`;
     const answer = await sync.signIn(typed, user, 'secret');
@@ -107,7 +90,7 @@ describe('SyncService: signing in to another account', () => {
   it('asks nothing on a device that never synced, or that holds no list', async () => {
     for (const { names, saved } of [{ names: ['Groceries'], saved: undefined }, { names: [], saved: synced(1) }]) {
       const { sync } = await device(names, saved);
-      expect(await sync.signIn(`http://localhost:${await closedPort()}/tasks-bob`, 'bob', 'secret')).toBeUndefined();
+      expect(await sync.signIn(`http://localhost:${await unusedPort()}/tasks-bob`, 'bob', 'secret')).toBeUndefined();
       expect(sync.current).toMatchObject({ phase: 'signed-out', error: 'Could not reach the server' });
     }
   });

@@ -1,5 +1,4 @@
 import { createServer as createHttpServer } from 'node:http';
-import { createServer } from 'node:net';
 import PouchDB from './pouchdb';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startSyncServer, type SyncServer } from '../../../scripts/sync-server/start-sync-server';
@@ -7,6 +6,7 @@ import type { ReplicationEvents } from '../../sync/replication';
 import type { ServerTrouble } from '../../sync/sync-status';
 import { pouchReplication } from './pouch-replication';
 import { remoteDatabase } from './remote-database';
+import { unusedPort, withCredentials } from '../../../scripts/sync-server/test-clients';
 
 type Reported = 'active' | 'idle' | ServerTrouble['phase'] | 'refused' | `skipped ${number}`;
 
@@ -23,23 +23,6 @@ function recorder(): { reported: Reported[]; events: ReplicationEvents } {
       refused: () => reported.push('refused'),
     },
   };
-}
-
-/** The database's address with the user's name and password in it: in Node there is no cookie jar. */
-function withCredentials(server: SyncServer): string {
-  const url = new URL(server.dbUrl);
-  url.username = server.user;
-  url.password = server.password;
-  return url.href;
-}
-
-function closedPort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 describe('pouchReplication', () => {
@@ -181,7 +164,7 @@ describe('remoteDatabase', () => {
     const record = (reason: unknown) => unhandled.push(reason);
     process.on('unhandledRejection', record);
     try {
-      const db = remoteDatabase(`http://127.0.0.1:${await closedPort()}/tasks`);
+      const db = remoteDatabase(`http://127.0.0.1:${await unusedPort()}/tasks`);
       await expect(db.info()).rejects.toThrow();
       // As replication reports its progress: a `then` with no handler of failure.
       void db.info().then(() => undefined);
