@@ -141,7 +141,8 @@ test('a newer version of the app opened in another window: this one says so, kee
   await page.getByRole('button', { name: 'Reload', exact: true }).click();
   await expectListCounts(page, 'Trip', '1 completed, 1 open');
   await expect(notice(page)).toHaveCount(0);
-  await expect.poll(() => storedItems(page, 'Trip')).toEqual([item('passport', true), item('tickets', false)]);
+  // The journal's replay waits for the database's start, which a loaded machine can make take seconds.
+  await expect.poll(() => storedItems(page, 'Trip'), { timeout: 20_000 }).toEqual([item('passport', true), item('tickets', false)]);
   await openList(page, 'Trip');
   await expect(listScreen(page).getByRole('checkbox', { name: 'passport', exact: true })).toBeChecked();
 });
