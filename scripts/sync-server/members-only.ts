@@ -34,8 +34,11 @@ export function membersOnly(couch: Express & { dbWrapper: unknown }): void {
     couchUtils.setDBOnReq(name, couch.dbWrapper, req, res, () => {
       (req as CouchRequest).db.getSecurity().then(async (security) => {
         if (userCtx.name !== null && (isIn(userCtx, security.admins) || isIn(userCtx, security.members))) return next();
-        // A database deleted meanwhile reads as one without members: it is gone, as CouchDB would say.
-        if (!(await allDbs(req)).includes(name)) return res.status(404).json({ error: 'not_found', reason: 'Database does not exist.' });
+        // A database deleted meanwhile reads as one without members (PouchDB Server may even open it again while
+        // it goes): for a signed-in user it is gone, as CouchDB would say, not a session refused.
+        const memberless = !security.members?.names?.length && !security.members?.roles?.length && !security.admins?.names?.length;
+        if (userCtx.name !== null && (memberless || !(await allDbs(req)).includes(name)))
+          return res.status(404).json({ error: 'not_found', reason: 'Database does not exist.' });
         res.status(401).json({ error: 'unauthorized', reason: 'You are not authorized to access this db.' });
       }).catch(next);
     });
