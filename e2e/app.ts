@@ -18,6 +18,8 @@ export async function openApp(page: Page): Promise<void> {
   await page.goto('/');
   await expect(listsScreen(page).locator('ion-title')).toHaveText('Tasks list');
   await expect(newListField(page)).toBeVisible();
+  // The header's buttons come in a step after the footer; a test measuring the header needs them drawn.
+  await expect(listsScreen(page).getByRole('button', { name: 'Sync' })).toBeVisible();
   // The history is back at the Lists screen's entry too: a reload now reloads that entry, not one being left.
   await expect.poll(() => page.evaluate(() => (history.state as { screensAbove?: number } | null)?.screensAbove ?? 0)).toBe(0);
 }
