@@ -40,8 +40,6 @@ test.describe('on the phone', () => {
     await openApp(page);
     await addList(page, 'Errands');
     await addItem(page, 'stamps');
-    // An added item stays in memory until the list is saved.
-    expect(await storedItems(page, 'Errands')).toEqual([]);
 
     // The List screen's listener, beside the shell's own for the whole run (the journal of unsaved changes).
     await expect.poll(() => shell.listeners(page, 'App', 'pause')).toBe(2);

@@ -6,7 +6,8 @@ import { openDocumentStore } from '../platform/database/pouch-document-store';
 import { SubTaskActions, TaskActions } from '../state/actions';
 import { createAppStore, type AppStore } from '../state/store';
 import { itemsOf, type SubTask, type Task } from '../state/task';
-import { LIST_MERGE, TasksService } from './tasks-service';
+import { TasksService } from './tasks-service';
+import { LIST_MERGE } from './list-merge';
 
 const item = (id: string, Complete = false): SubTask => ({ _id: id, Name: id, Complete });
 

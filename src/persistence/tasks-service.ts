@@ -1,26 +1,17 @@
-import { openDocumentStore } from '../platform/database/pouch-document-store';
-import type { ContentMerge, DocumentContent, DocumentStore, ForeignChange, StoredDocument } from '../platform/database/document-store';
+import type { DocumentStore, ForeignChange, StoredDocument } from '../platform/database/document-store';
 import { ActionTypes, TaskActions } from '../state/actions';
 import type { AppState } from '../state/reducer';
 import type { AppStore } from '../state/store';
 import { nameOf, type SubTask, type Task } from '../state/task';
-import { joinLists, sameList, stampChanges } from '../sync/merge';
+import { joinLists, stampChanges } from '../sync/merge';
 import { nextTask } from '../platform/next-task';
 import { ChangeBatch } from './change-batch';
 import { keepItemRecords } from './keep-item-records';
-import { DATABASE_NAME } from './database-name';
 import { Journal, type JournalEntry } from './journal';
 import { LOAD_END_MARK, LOAD_LISTED_MARK, LOAD_START_MARK } from './load-marks';
 
 /** Lists read and added in one task of the load: thousands of lists never hold the page at once. */
 const READ_BATCH = 50;
-
-/** How versions of one list become one, item by item: for saves that meet another writer, and for conflicts. */
-export const LIST_MERGE: ContentMerge = {
-  stamp: (doc, base, after) => stampChanges(doc as Task, base as Task | undefined, after as Task | undefined) as DocumentContent,
-  join: (a, b) => joinLists(a as Task, b as Task) as DocumentContent,
-  same: (a, b) => sameList(a as Task, b as Task),
-};
 
 function reportFailure(error: unknown): void {
   console.error(error);
@@ -66,7 +57,7 @@ export class TasksService {
 
   constructor(
     store: AppStore,
-    taskDb: DocumentStore = openDocumentStore(DATABASE_NAME, LIST_MERGE),
+    taskDb: DocumentStore,
     readonly journal = new Journal(() => undefined),
   ) {
     this.store = store;

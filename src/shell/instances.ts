@@ -1,10 +1,9 @@
-import { pouchSettings } from '../platform/database/pouch-replication';
-import { DATABASE_NAME } from '../persistence/database-name';
 import { TasksService } from '../persistence/tasks-service';
 import { openTasksDatabase } from '../persistence/open-tasks-database';
 import { Journal } from '../persistence/journal';
 import { StorageStatusReport } from '../platform/database/storage-status';
 import { createAppStore, type AppStore } from '../state/store';
+import type { SettingsStore } from '../sync/replication';
 import { SyncService, type SavedSync } from '../sync/sync-service';
 
 /** The single instances of a run, which the shell lends to every part that asks. */
@@ -28,8 +27,8 @@ export function startState(): Instances {
   const store = createAppStore();
   const storage = new StorageStatusReport();
   const database = openTasksDatabase(storage);
-  const tasks = new TasksService(store, database.store, new Journal(() => globalThis.localStorage, storage));
-  const sync = new SyncService(database.replication, pouchSettings<SavedSync>(DATABASE_NAME, 'sync'));
+  const tasks = new TasksService(store, database, new Journal(() => globalThis.localStorage, storage));
+  const sync = new SyncService(database.replication, database.settings as SettingsStore<SavedSync>);
   instances = { store, tasks, sync, storage };
   // Once it is known where the database runs: on the page, the lists' store must open the database first, since
   // an open that throws there (a denied IndexedDB) leaves PouchDB's later opens on the page waiting for good.

@@ -1,4 +1,5 @@
 import { changesHandler } from 'pouchdb-utils';
+import { NOTICES_CHANNEL } from './worker/storage-notices';
 
 /**
  * PouchDB tells the other windows of a browser that a database changed through `localStorage`, which a worker
@@ -8,7 +9,7 @@ import { changesHandler } from 'pouchdb-utils';
 type Notices = { emit(name: string): void; notifyLocalWindows(name: string): void; addListener(...args: unknown[]): void };
 const prototype = (changesHandler as unknown as { prototype: Notices }).prototype;
 const handlers = new Set<Notices>();
-const channel = typeof BroadcastChannel === 'undefined' ? undefined : new BroadcastChannel('pouchdb-changes');
+const channel = typeof BroadcastChannel === 'undefined' ? undefined : new BroadcastChannel(NOTICES_CHANNEL);
 
 if (channel) {
   const { notifyLocalWindows, addListener } = prototype;
@@ -21,8 +22,6 @@ if (channel) {
     addListener.apply(this, args);
   };
   channel.onmessage = ({ data }: MessageEvent<string>) => handlers.forEach((handler) => handler.emit(data));
-  // A page hears the notices of writers that know only `localStorage` (another PouchDB), and passes them on.
-  if (typeof window !== 'undefined') window.addEventListener('storage', ({ key }) => key && channel.postMessage(key));
   // Under Node (the tests) an open channel would keep the process alive.
   (channel as { unref?: () => void }).unref?.();
 }

@@ -3,7 +3,10 @@ import type { DocumentStore, ForeignChange } from '../document-store';
 import type { StorageStatus } from '../storage-status';
 
 /** The calls of `DocumentStore` that cross to the worker; `follow` comes back as `changes` messages instead. */
-export type CallName = Exclude<keyof DocumentStore, 'follow'>;
+export type StoreCall = Exclude<keyof DocumentStore, 'follow'>;
+/** The calls that serve sync beside the lists: a look at the database, and its settings. */
+export type SyncCall = 'holdsLists' | 'readSettings' | 'writeSettings';
+export type CallName = StoreCall | SyncCall;
 
 export type Request = { id: number; call: CallName; args: unknown[] };
 

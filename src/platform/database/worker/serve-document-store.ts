@@ -1,18 +1,19 @@
-import type { DocumentStore, ForeignChange, StoredDocument } from '../document-store';
+import type { ForeignChange, StoredDocument } from '../document-store';
 import type { StorageStatusReport } from '../storage-status';
-import { toPlainError, type Answer, type Command, type Port, type Request } from './messages';
+import { toPlainError, type Answer, type Command, type Port, type Request, type SyncCall } from './messages';
+import type { DatabaseParts } from './worker-document-store';
 
 /** Changes from elsewhere cross to the page this many at most in one message, and within the task they came in. */
 const CHANGES_PER_MESSAGE = 300;
 
 /**
- * Answers the page's calls on `store`, in the order they came, and sends the changes that other writers make,
+ * Answers the page's calls on the lists' store and sync's parts, in the order they came, and sends the changes that other writers make,
  * in batches. `sortKey` is the order the page asks for: a function cannot cross. Each change of the storage's
  * `status` crosses as it happens, before the answers it explains.
  */
 export function serveDocumentStore(
   port: Port,
-  store: DocumentStore,
+  { store, replication, settings }: DatabaseParts,
   sortKey: (doc: StoredDocument) => string,
   status?: StorageStatusReport,
 ): void {
@@ -36,9 +37,15 @@ export function serveDocumentStore(
     });
   };
   const serve = ({ id, call, args }: Request) => {
+    const forSync: Record<SyncCall, () => Promise<unknown>> = {
+      holdsLists: () => replication.holdsLists(),
+      readSettings: () => settings.read(),
+      writeSettings: () => settings.write(args[0]),
+    };
     const run = (): Promise<unknown> => {
       if (call === 'sortIds') return store.sortIds(args[0] as string[], sortKey);
-      return (store[call] as (...a: unknown[]) => Promise<unknown>)(...args);
+      if (Object.hasOwn(forSync, call)) return forSync[call as SyncCall]();
+      return (store[call as Exclude<typeof call, SyncCall>] as (...a: unknown[]) => Promise<unknown>)(...args);
     };
     // Called at once, in the order the calls came: the store keeps each document's writes in that order.
     void new Promise((resolve) => resolve(run())).then(

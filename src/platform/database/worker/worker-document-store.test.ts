@@ -7,10 +7,11 @@ import { serveDocumentStore } from './serve-document-store';
 import { fetchThroughPage, serveReplication } from './serve-replication';
 import { StorageStatusReport } from '../storage-status';
 import type { ReplicationEvents } from '../../../sync/replication';
-import { WorkerDocumentStore } from './worker-document-store';
-import { pouchReplication } from '../pouch-replication';
+import { WorkerDocumentStore, type DatabaseParts } from './worker-document-store';
+import { pouchReplication, pouchSettings } from '../pouch-replication';
 import PouchDB from '../pouchdb';
-import { LIST_MERGE, TasksService } from '../../../persistence/tasks-service';
+import { TasksService } from '../../../persistence/tasks-service';
+import { LIST_MERGE } from '../../../persistence/list-merge';
 import { createAppStore } from '../../../state/store';
 
 type Doc = WritableDocument & Record<string, unknown>;
@@ -20,12 +21,12 @@ const byName = (doc: StoredDocument) => String(doc['Name'] ?? '');
  * A worker as the page sees one, its other end served by the real store over a real message channel: only the
  * thread is missing. `served: false` is a worker whose script never runs.
  */
-function channelWorker(store: DocumentStore, { served = true, ready = true, status = undefined as StorageStatusReport | undefined } = {}) {
+function channelWorker(parts: DatabaseParts, { served = true, ready = true, status = undefined as StorageStatusReport | undefined } = {}) {
   const { port1, port2 } = new MessageChannel();
   const page = new EventTarget();
   port1.onmessage = ({ data }) => page.dispatchEvent(new MessageEvent('message', { data }));
   port2.start();
-  if (served) serveDocumentStore(port2 as unknown as Parameters<typeof serveDocumentStore>[0], store, byName, status);
+  if (served) serveDocumentStore(port2 as unknown as Parameters<typeof serveDocumentStore>[0], parts, byName, status);
   if (served && ready) port2.postMessage({ kind: 'ready' });
   const worker = Object.assign(page, {
     /** The worker's end, for what the worker itself would send. */
@@ -39,10 +40,15 @@ function channelWorker(store: DocumentStore, { served = true, ready = true, stat
 }
 
 const names = () => `worker-${crypto.randomUUID()}`;
-/** What runs on the page when the worker does not: the same store and replication. */
-const onThePage = (name: string, store = () => openDocumentStore(name)) => ({
+/** The database of that name as the worker serves it. */
+const partsOf = (name: string, store: DocumentStore = openDocumentStore(name)): DatabaseParts => ({
   store,
-  replication: () => pouchReplication(name),
+  replication: pouchReplication(name),
+  settings: pouchSettings(name, 'sync'),
+});
+/** What runs on the page when the worker does not: the same database. */
+const onThePage = (name: string, store = () => openDocumentStore(name)) => ({
+  open: async () => partsOf(name, store()),
   fetchThroughPage: false,
   status: new StorageStatusReport(),
 });
@@ -51,7 +57,7 @@ afterEach(() => vi.restoreAllMocks());
 describe('the database behind a worker', () => {
   it('answers as the store itself does: keys set at the call, failures with their status, sorts by name', async () => {
     const name = names();
-    const db = new WorkerDocumentStore(() => channelWorker(openDocumentStore(name)), onThePage(name));
+    const db = new WorkerDocumentStore(() => channelWorker(partsOf(name)), onThePage(name));
     const list = { Name: 'Groceries', Tasks: [{ _id: 'a', Name: 'milk', Complete: false }] } as Doc & { Tasks: { _id: string; Name: string; Complete: boolean }[] };
     const created = db.create(list);
     const id = list._id;
@@ -68,7 +74,7 @@ describe('the database behind a worker', () => {
 
   it('tells the page of changes that another writer makes', async () => {
     const name = names();
-    const db = new WorkerDocumentStore(() => channelWorker(openDocumentStore(name)), onThePage(name));
+    const db = new WorkerDocumentStore(() => channelWorker(partsOf(name)), onThePage(name));
     const seen: ForeignChange[] = [];
     db.follow((change) => seen.push(change));
     await db.listIds();
@@ -79,7 +85,7 @@ describe('the database behind a worker', () => {
   it('a worker that never says it is ready: the calls made meanwhile run on the page, in order, as they were at the call', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const name = names();
-    const db = new WorkerDocumentStore(() => channelWorker(openDocumentStore(name), { served: false }), onThePage(name), 50);
+    const db = new WorkerDocumentStore(() => channelWorker(partsOf(name), { served: false }), onThePage(name), 50);
     const list = { _id: 'l', Name: 'Before' };
     const first = db.create(list);
     list.Name = 'After';
@@ -89,12 +95,30 @@ describe('the database behind a worker', () => {
     expect(console.warn).toHaveBeenCalledOnce();
   });
 
+  it('keeps sync’s settings and tells whether lists are stored, in the worker or, where none starts, on the page', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const name = names();
+    const inWorker = new WorkerDocumentStore(() => channelWorker(partsOf(name)), onThePage(name));
+    expect([await inWorker.settings.read(), await inWorker.replication.holdsLists()]).toEqual([undefined, false]);
+    await inWorker.settings.write({ address: 'https://a.example/db' });
+    await inWorker.create({ _id: 'z', Name: 'Zoo' } as Doc);
+    await inWorker.create({ _id: 'y', Name: 'Yak' } as Doc);
+    const noWorker = new WorkerDocumentStore(() => {
+      throw new Error('no workers here');
+    }, onThePage(name));
+    // Asked before the page's database is there: each waits for it, the sort with its key.
+    const calls = [noWorker.settings.read(), noWorker.replication.holdsLists(), noWorker.sortIds(['z', 'y'], byName)] as const;
+    await noWorker.create({ _id: 'a', Name: 'Ant' } as Doc);
+    expect(await Promise.all(calls)).toEqual([{ address: 'https://a.example/db' }, true, ['y', 'z']]);
+    expect(await noWorker.sortIds(['z', 'a'], byName)).toEqual(['a', 'z']);
+  });
+
   it('a worker that fails: its pending calls are rejected, and every later one runs on the page', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const name = names();
     let worker!: ReturnType<typeof channelWorker>;
     const inPage = vi.fn(() => openDocumentStore(name));
-    const db = new WorkerDocumentStore(() => (worker = channelWorker(openDocumentStore(name))), onThePage(name, inPage));
+    const db = new WorkerDocumentStore(() => (worker = channelWorker(partsOf(name))), onThePage(name, inPage));
     await db.listIds();
     const pending = db.read('anything');
     worker.fail();
@@ -108,7 +132,7 @@ describe('the database behind a worker', () => {
   it('tells the page where the storage stands, and every event of replication, the refusal with its status', async () => {
     const name = names();
     const inWorker = new StorageStatusReport();
-    const worker = channelWorker(openDocumentStore(name), { status: inWorker });
+    const worker = channelWorker(partsOf(name), { status: inWorker });
     // Replication as the worker runs it, reporting what a server that goes away and refuses would make it say.
     serveReplication(worker.port as unknown as Parameters<typeof serveReplication>[0], {
       start: (_remote, events) => {
@@ -136,7 +160,7 @@ describe('the database behind a worker', () => {
 
   it('hands the lists another writer stores together to the store a batch at a time, one action each', async () => {
     const name = names();
-    const db = new WorkerDocumentStore(() => channelWorker(openDocumentStore(name, LIST_MERGE)), onThePage(name));
+    const db = new WorkerDocumentStore(() => channelWorker(partsOf(name, openDocumentStore(name, LIST_MERGE))), onThePage(name));
     const store = createAppStore();
     await new TasksService(store, db).loaded;
     const dispatches = vi.fn();
@@ -165,7 +189,7 @@ describe('the database behind a worker', () => {
       let port!: MessagePort;
       const pageFetch = vi.spyOn(globalThis, 'fetch');
       new WorkerDocumentStore(() => {
-        const worker = channelWorker(openDocumentStore(name));
+        const worker = channelWorker(partsOf(name));
         port = (worker as unknown as { port: MessagePort }).port;
         return worker;
       }, { ...onThePage(name), fetchThroughPage: true });

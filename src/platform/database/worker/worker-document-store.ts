@@ -2,19 +2,28 @@ import type { DocumentStore, ForeignChange, StoredDocument, WritableDocument } f
 import { jsonCopy } from '../json-copy';
 import { randomKey } from '../random-key';
 import type { StorageStatusReport } from '../storage-status';
-import type { Replication, ReplicationEvents } from '../../../sync/replication';
+import type { Replication, ReplicationEvents, SettingsStore } from '../../../sync/replication';
+import { relayStorageNotices } from './storage-notices';
 import { fromPlainError, toPlainError, type Answer, type CallName, type Command, type PlainError, type RelayedRequest, type Reply, type Request } from './messages';
 
 /** A worker that has not said it is ready by then is taken for one that cannot start. */
 const READY_MS = 5000;
 
 type Call = { call: CallName; args: unknown[]; resolve: (value: unknown) => void; reject: (error: unknown) => void };
-type Running = { remote: string; events: ReplicationEvents; stopInPage?: () => void };
+type Running = { remote: string; events: ReplicationEvents; stopped?: boolean; stopInPage?: () => void };
+
+/** The database as the worker serves it, or the page where no worker does. */
+export interface DatabaseParts {
+  store: DocumentStore;
+  replication: Replication;
+  /** Sync's own settings, kept in the same database. */
+  settings: SettingsStore<unknown>;
+}
 
 /** Where the calls go when no worker serves them, and whether the worker's server requests go through the page. */
 export interface InPage {
-  store: () => DocumentStore;
-  replication: () => Replication;
+  /** Made the first time the page needs them: their code is fetched only then. */
+  open: () => Promise<DatabaseParts>;
   /** In the native shell: only the page's `fetch` goes through the shell's HTTP layer. */
   fetchThroughPage: boolean;
   /** Where the storage's status is told, by the worker's store or by the one on the page. */
@@ -29,7 +38,9 @@ export interface InPage {
  */
 export class WorkerDocumentStore implements DocumentStore {
   private worker: Worker | undefined;
-  private inPage: DocumentStore | undefined;
+  /** Set once the database is to run on the page; `inPage` once its parts are there. */
+  private toPage = false;
+  private inPage: DatabaseParts | undefined;
   private ready = false;
   private readonly waiting: Call[] = [];
   private readonly sent = new Map<number, Call>();
@@ -37,10 +48,14 @@ export class WorkerDocumentStore implements DocumentStore {
   private lastId = 0;
   private readonly listeners = new Set<(change: ForeignChange) => void>();
   private readonly replications = new Map<number, Running>();
+  private inPageReady: Promise<DatabaseParts | undefined> = Promise.resolve(undefined);
   readonly replication: Replication = {
     start: (remote, events) => this.startReplication(remote, events),
-    // One look at the database's info, made on the page as sync's settings are read there.
-    holdsLists: () => this.inPageParts.replication().holdsLists(),
+    holdsLists: () => this.call('holdsLists', []),
+  };
+  readonly settings: SettingsStore<unknown> = {
+    read: () => this.call('readSettings', []),
+    write: (value) => this.call('writeSettings', [value]),
   };
   /** Settles once the database is known to run in the worker or on the page. */
   readonly settled: Promise<void>;
@@ -56,6 +71,7 @@ export class WorkerDocumentStore implements DocumentStore {
       return;
     }
     this.worker = worker;
+    relayStorageNotices();
     if (inPageParts.fetchThroughPage) this.command({ kind: 'fetch-through-page' });
     const timer = setTimeout(() => this.useThePage(new Error('The database worker did not start in time')), readyWithinMs);
     worker.addEventListener('message', ({ data }: MessageEvent<Reply>) => {
@@ -88,7 +104,7 @@ export class WorkerDocumentStore implements DocumentStore {
 
   /** In the worker the order is the one it was made with; `keyOf` serves only on the page. */
   sortIds(ids: readonly string[], keyOf: (doc: StoredDocument) => string): Promise<string[]> {
-    return this.inPage ? this.inPage.sortIds(ids, keyOf) : this.call('sortIds', [ids]);
+    return this.call('sortIds', [ids, keyOf]);
   }
 
   create(record: WritableDocument): Promise<string> {
@@ -110,16 +126,24 @@ export class WorkerDocumentStore implements DocumentStore {
   }
 
   private startReplication(remote: string, events: ReplicationEvents): () => void {
-    if (this.inPage) return this.inPageParts.replication().start(remote, events);
     const id = ++this.lastId;
     const running: Running = { remote, events };
     this.replications.set(id, running);
-    this.command({ kind: 'replicate', id, remote });
+    if (this.toPage) this.replicateInPage(running);
+    else this.command({ kind: 'replicate', id, remote });
     return () => {
       this.replications.delete(id);
+      running.stopped = true;
       if (running.stopInPage) running.stopInPage();
-      else if (!this.inPage) this.command({ kind: 'stop-replication', id });
+      else if (!this.toPage) this.command({ kind: 'stop-replication', id });
     };
+  }
+
+  /** Once the page's parts are there, unless stopped before. */
+  private replicateInPage(running: Running): void {
+    void this.inPageReady.then((parts) => {
+      if (parts && !running.stopped) running.stopInPage = parts.replication.start(running.remote, running.events);
+    });
   }
 
   /** Posted at once: the worker takes its messages in order, its database calls after its ready message. */
@@ -139,10 +163,10 @@ export class WorkerDocumentStore implements DocumentStore {
   }
 
   private call<T>(call: CallName, args: unknown[]): Promise<T> {
-    if (this.inPage) return (this.inPage[call] as (...a: unknown[]) => Promise<T>)(...args);
+    if (this.inPage) return callInPage(this.inPage, call, args) as Promise<T>;
     return new Promise<T>((resolve, reject) => {
       const pending: Call = { call, args, resolve: resolve as (value: unknown) => void, reject };
-      if (this.ready) this.post(pending);
+      if (this.ready && !this.toPage) this.post(pending);
       // Copied now: what it holds at the call is what is written, as a message would have taken it.
       else this.waiting.push({ ...pending, args: args.map((arg) => (typeof arg === 'object' ? jsonCopy(arg) : arg)) });
     });
@@ -152,7 +176,9 @@ export class WorkerDocumentStore implements DocumentStore {
     const id = ++this.lastId;
     this.sent.set(id, pending);
     // The calls of one task cross in one message: the load's reads of a batch of lists are one, not fifty.
-    if (this.outbox.push({ id, call: pending.call, args: pending.args }) === 1) {
+    // A function cannot cross: the worker sorts by the key it was made with.
+    const args = pending.call === 'sortIds' ? pending.args.slice(0, 1) : pending.args;
+    if (this.outbox.push({ id, call: pending.call, args }) === 1) {
       queueMicrotask(() => this.command({ kind: 'calls', calls: this.outbox.splice(0) }));
     }
   }
@@ -169,19 +195,46 @@ export class WorkerDocumentStore implements DocumentStore {
   }
 
   /**
-   * From now on the database runs on the page. Calls the worker had taken fail (it may or may not have done
-   * them); those still waiting run on the page, in order.
+   * From now on the database runs on the page, once its code is fetched. Calls the worker had taken fail (it
+   * may or may not have done them); those still waiting, and those made meanwhile, run on the page, in order.
    */
   private useThePage(reason: unknown): void {
-    if (this.inPage) return;
+    if (this.toPage) return;
+    this.toPage = true;
     console.warn('The database runs on the page: its worker cannot start or has failed.', reason);
     this.worker?.terminate();
-    this.inPage = this.inPageParts.store();
-    this.markSettled();
-    this.inPage.follow((change) => this.emit(change));
-    for (const running of this.replications.values()) running.stopInPage = this.inPageParts.replication().start(running.remote, running.events);
+    this.worker = undefined;
     for (const pending of this.sent.values()) pending.reject(reason);
     this.sent.clear();
-    for (const { call, args, resolve, reject } of this.waiting.splice(0)) this.call(call, args).then(resolve, reject);
+    this.inPageReady = this.inPageParts.open().then(
+      (parts) => {
+        this.inPage = parts;
+        parts.store.follow((change) => this.emit(change));
+        return parts;
+      },
+      (error: unknown) => {
+        // Without the database's code there is no database here: each call says so.
+        console.error('The database cannot run on the page either.', error);
+        this.inPageParts.status.set('memory-only');
+        return undefined;
+      },
+    );
+    for (const running of this.replications.values()) this.replicateInPage(running);
+    void this.inPageReady.then((parts) => {
+      this.markSettled();
+      for (const { call, args, resolve, reject } of this.waiting.splice(0)) {
+        if (parts) callInPage(parts, call, args).then(resolve, reject);
+        else reject(reason);
+      }
+    });
   }
+}
+
+/** One call on the page's own parts. */
+function callInPage({ store, replication, settings }: DatabaseParts, call: CallName, args: unknown[]): Promise<unknown> {
+  if (call === 'holdsLists') return replication.holdsLists();
+  if (call === 'readSettings') return settings.read();
+  if (call === 'writeSettings') return settings.write(args[0]);
+  if (call === 'sortIds') return store.sortIds(args[0] as string[], args[1] as (doc: StoredDocument) => string);
+  return (store[call] as (...a: unknown[]) => Promise<unknown>).apply(store, args);
 }
