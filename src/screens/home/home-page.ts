@@ -104,6 +104,9 @@ export class HomePage extends StoreScreen {
     this.stateRead = false;
     this.nextFrame ??= requestAnimationFrame(() => {
       this.nextFrame = undefined;
+      // Covered, the screen draws nothing, yet keeps its order up to date a frame at a time: a first sync of
+      // thousands of lists meanwhile is then no sort of them all at once on the way back.
+      if (this.covered) this.sortedLists.of(this.store.getState().tasks);
       this.requestUpdate();
     });
   }

@@ -15,13 +15,18 @@ describe('SortedLists', () => {
       (t) => [...t, list('a')],
       (t) => [...t, list(), list('a'), list('é'), list('')],
       (t) => t.map((x) => (x.Name === 'B' ? list('zz') : x)),
+      // Replaced under the same name: the new records, in the old places among lists of equal names.
+      (t) => t.map((x) => (x.Name === 'a' || x.Name === undefined ? { ...x } : x)),
+      (t) => [...t.map((x) => (x.Name === 'zz' ? { ...x } : x)), list('a'), list('0')],
+      (t) => t.map((x) => (x.Name === 'b' ? list('b2') : x)),
       (t) => t.filter((x) => x.Name !== 'a'),
       (t) => [...t, list('c')],
     ];
     for (const step of steps) {
       tasks = step(tasks);
-      expect(names(sorted.of(tasks))).toEqual(names(shownLists(tasks, '')));
-      expect(new Set(sorted.of(tasks))).toEqual(new Set(tasks));
+      const shown = sorted.of(tasks);
+      expect(names(shown)).toEqual(names(shownLists(tasks, '')));
+      expect(shown.every((record, i) => record === shownLists(tasks, '')[i])).toBe(true);
     }
   });
 
