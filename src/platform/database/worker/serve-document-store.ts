@@ -1,13 +1,15 @@
 import type { DocumentStore, ForeignChange, StoredDocument } from '../document-store';
 import type { StorageStatusReport } from '../storage-status';
-import { toPlainError, type Answer, type Command, type Port, type Request } from './messages';
+import { toPlainError, type Answer, type Command, type Port, type Request, type SentDocument } from './messages';
+import { ReceivedDocuments } from './received-documents';
 
 /** Changes from elsewhere cross to the page this many at most in one message, and within the task they came in. */
 const CHANGES_PER_MESSAGE = 300;
 
 /**
  * Answers the page's calls on `store`, in the order they came, and sends the changes that other writers make,
- * in batches. `sortKey` is the order the page asks for: a function cannot cross. Each change of the storage's
+ * in batches. `sortKey` is the order the page asks for: a function cannot cross. A document to write may come as
+ * its change since the page last sent it, and is rebuilt whole. Each change of the storage's
  * `status` crosses as it happens, before the answers it explains.
  */
 export function serveDocumentStore(
@@ -26,6 +28,7 @@ export function serveDocumentStore(
     if (batch.push(change) === 1) setTimeout(flush);
     else if (batch.length >= CHANGES_PER_MESSAGE) flush();
   });
+  const received = new ReceivedDocuments();
   let answers: Answer[] = [];
   const answer = (done: Answer) => {
     if (answers.push(done) > 1) return;
@@ -38,6 +41,8 @@ export function serveDocumentStore(
   const serve = ({ id, call, args }: Request) => {
     const run = (): Promise<unknown> => {
       if (call === 'sortIds') return store.sortIds(args[0] as string[], sortKey);
+      if (call === 'create' || call === 'replace') return store[call](received.content(args[0] as SentDocument));
+      if (call === 'remove') received.forget((args[0] as { _id: string })._id);
       return (store[call] as (...a: unknown[]) => Promise<unknown>)(...args);
     };
     // Called at once, in the order the calls came: the store keeps each document's writes in that order.

@@ -3,7 +3,8 @@ import { jsonCopy } from '../json-copy';
 import { randomKey } from '../random-key';
 import type { StorageStatusReport } from '../storage-status';
 import type { Replication, ReplicationEvents } from '../../../sync/replication';
-import { fromPlainError, toPlainError, type Answer, type CallName, type Command, type PlainError, type RelayedRequest, type Reply, type Request } from './messages';
+import { fromPlainError, toPlainError, UNKNOWN_BASE, type Answer, type CallName, type Command, type PlainError, type RelayedRequest, type Reply, type Request } from './messages';
+import { SentDocuments, type InPlaceChanges } from './sent-documents';
 
 /** A worker that has not said it is ready by then is taken for one that cannot start. */
 const READY_MS = 5000;
@@ -25,7 +26,8 @@ export interface InPage {
  * The database in a worker, behind the page's `DocumentStore`, and sync's replication beside it: the calls cross as
  * messages and their results come back on the page's thread. Until the worker says it is ready the calls wait here;
  * when it cannot start (no worker, no database in it, a failure, no answer in time), they and all later ones run on
- * the page, in the store and replication that `inPage` makes.
+ * the page, in the store and replication that `inPage` makes. A save of a document sent before crosses as what
+ * changed since, as far as `inPlace` tells what the page changes in place; else whole.
  */
 export class WorkerDocumentStore implements DocumentStore {
   private worker: Worker | undefined;
@@ -34,6 +36,7 @@ export class WorkerDocumentStore implements DocumentStore {
   private readonly waiting: Call[] = [];
   private readonly sent = new Map<number, Call>();
   private readonly outbox: Request[] = [];
+  private readonly sentDocuments: SentDocuments;
   private lastId = 0;
   private readonly listeners = new Set<(change: ForeignChange) => void>();
   private readonly replications = new Map<number, Running>();
@@ -46,7 +49,8 @@ export class WorkerDocumentStore implements DocumentStore {
   readonly settled: Promise<void>;
   private markSettled!: () => void;
 
-  constructor(startWorker: () => Worker, private readonly inPageParts: InPage, readyWithinMs = READY_MS) {
+  constructor(startWorker: () => Worker, private readonly inPageParts: InPage, readyWithinMs = READY_MS, inPlace?: InPlaceChanges) {
+    this.sentDocuments = new SentDocuments(inPlace);
     this.settled = new Promise((resolve) => (this.markSettled = resolve));
     let worker: Worker;
     try {
@@ -151,8 +155,11 @@ export class WorkerDocumentStore implements DocumentStore {
   private post(pending: Call): void {
     const id = ++this.lastId;
     this.sent.set(id, pending);
+    const { call, args } = pending;
+    if (call === 'remove') this.sentDocuments.forget((args[0] as WritableDocument)._id ?? '');
+    const sent = call === 'create' || call === 'replace' ? [this.sentDocuments.message(args[0] as WritableDocument)] : args;
     // The calls of one task cross in one message: the load's reads of a batch of lists are one, not fifty.
-    if (this.outbox.push({ id, call: pending.call, args: pending.args }) === 1) {
+    if (this.outbox.push({ id, call, args: sent }) === 1) {
       queueMicrotask(() => this.command({ kind: 'calls', calls: this.outbox.splice(0) }));
     }
   }
@@ -160,8 +167,19 @@ export class WorkerDocumentStore implements DocumentStore {
   private settle(reply: Answer): void {
     const pending = this.sent.get(reply.id);
     this.sent.delete(reply.id);
-    if (reply.kind === 'result') pending?.resolve(reply.value);
+    if (pending && reply.kind === 'failure' && reply.error.name === UNKNOWN_BASE) this.sendWhole(pending, reply.error);
+    else if (reply.kind === 'result') pending?.resolve(reply.value);
     else pending?.reject(fromPlainError(reply.error));
+  }
+
+  /**
+   * The worker did not hold what a change was made on: the latest record sent of that document crosses whole,
+   * as it is now, so no save made since is undone. One removed since stays removed.
+   */
+  private sendWhole({ call, args, resolve, reject }: Call, error: PlainError): void {
+    const latest = this.sentDocuments.forget((args[0] as WritableDocument)._id ?? '');
+    if (latest) this.call(call, [latest]).then(resolve, reject);
+    else reject(fromPlainError(error));
   }
 
   private emit(change: ForeignChange): void {
