@@ -11,12 +11,12 @@ export type Request = { id: number; call: CallName; args: unknown[] };
 export type Edit = { from: number; count: number } | { add: unknown[] };
 
 /**
- * A document to write as it crosses: whole, or as what changed since the version `base` of it that crossed
- * before: every field as it is, but `field`, whose array is rebuilt from `edits` on that version's array.
+ * A document to write as it crosses: whole, or as what changed since the version of it that crossed before, in
+ * the call or the read's answer of id `base`: every field as it is, but `field`, rebuilt from `edits` on that one's.
  */
 export type SentDocument =
-  | { token: number; whole: Record<string, unknown> }
-  | { token: number; base: number; fields: Record<string, unknown>; field: string; edits: Edit[] };
+  | { whole: Record<string, unknown> }
+  | { base: number; fields: Record<string, unknown>; field: string; edits: Edit[] };
 
 /** The failure of a change whose base the worker does not hold: the page then sends the document whole. */
 export const UNKNOWN_BASE = 'unknown_base';

@@ -7,18 +7,25 @@ function unknownBase(id: unknown): Error {
 }
 
 /**
- * The documents as the page last sent them, in the worker: a document sent as its change is rebuilt into
- * exactly the content the page holds. The store takes a copy of what it is given, so these stay as they came.
+ * The documents as the page last sent them or read them, in the worker, by the id of that call: a document sent
+ * as its change is rebuilt into exactly the content the page holds. The store copies what it is given and
+ * what it reads, so these stay as they crossed.
  */
 export class ReceivedDocuments {
   private readonly held = new Map<string, Received>();
 
-  /** The content the page sent; a change made on a version not held here fails with `UNKNOWN_BASE`. */
-  content(sent: SentDocument): Record<string, unknown> {
+  /** The content the call `token` sent; a change made on a version not held here fails with `UNKNOWN_BASE`. */
+  content(sent: SentDocument, token: number): Record<string, unknown> {
     const content = 'whole' in sent ? sent.whole : this.rebuilt(sent);
     const id = content['_id'];
-    if (typeof id === 'string') this.held.set(id, { token: sent.token, content });
+    if (typeof id === 'string') this.held.set(id, { token, content });
     return content;
+  }
+
+  /** The document the read `token` answers with, where none is held: as the page does with the answer. */
+  read(doc: Record<string, unknown>, token: number): void {
+    const id = doc['_id'];
+    if (typeof id === 'string' && !this.held.has(id)) this.held.set(id, { token, content: doc });
   }
 
   forget(id: string): void {

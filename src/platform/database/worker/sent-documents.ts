@@ -8,51 +8,71 @@ export interface InPlaceChanges {
   valueOf: (element: unknown) => unknown;
 }
 
-type Sent = { token: number; doc: WritableDocument; items: readonly unknown[] | undefined; values: unknown[] };
+/** A version both ends hold, by the id of the call that carried it. */
+type Held = { token: number; items: readonly unknown[] | undefined; values: unknown[] };
 
 /** How far past the element expected next a save looks for it: as far as the elements deleted at once. */
 const DELETED_AT_MOST = 8;
 
 /**
- * What the page last sent to the worker of each document, so that a save of a long list sends what changed:
- * the references of its array's elements and each one's in-place value, never a copy of a record.
+ * What the worker holds of each document, as the page last sent it or read it, so that a save of a long list
+ * sends what changed: the references of its array's elements and each one's in-place value, never a copy.
  */
 export class SentDocuments {
-  private readonly sent = new Map<string, Sent>();
-  private lastToken = 0;
+  private readonly held = new Map<string, Held>();
+  /** The latest record saved of each document not removed since. */
+  private readonly saved = new Map<string, WritableDocument>();
 
   constructor(private readonly changes?: InPlaceChanges) {}
 
-  /** The document as it is to cross now, whole or as its change; from then on the worker holds this version. */
-  message(doc: WritableDocument): SentDocument {
+  /** The document as it crosses in the call `token`, whole or as its change; the worker then holds that version. */
+  message(doc: WritableDocument, token: number): SentDocument {
     const fields = doc as Record<string, unknown>;
-    const token = ++this.lastToken;
+    const before = doc._id === undefined ? undefined : this.held.get(doc._id);
+    if (doc._id !== undefined) this.saved.set(doc._id, doc);
+    const now = this.hold(doc, token);
     const field = this.changes?.field;
-    const array = field === undefined ? undefined : fields[field];
+    if (!now?.items || !before?.items || field === undefined) return { whole: fields };
+    // The array's place among the fields is kept: the worker puts the rebuilt one there.
+    return { base: before.token, fields: { ...fields, [field]: null }, field, edits: editsOf(before, now.items, now.values) };
+  }
+
+  /** The document as the read `token` answered it: the worker holds it too where it held none. */
+  read(doc: WritableDocument, token: number): void {
+    if (doc._id !== undefined && !this.held.has(doc._id)) this.hold(doc, token);
+  }
+
+  /** The document is removed: the worker holds nothing of it, and it crosses whole when made again. */
+  removed(id: string): void {
+    this.held.delete(id);
+    this.saved.delete(id);
+  }
+
+  /** The worker did not hold what a change was made on: it gets the latest record saved whole, if any is left. */
+  unknownBase(id: string): WritableDocument | undefined {
+    this.held.delete(id);
+    return this.saved.get(id);
+  }
+
+  private hold(doc: WritableDocument, token: number): Held | undefined {
+    if (doc._id === undefined) return undefined;
+    const field = this.changes?.field;
+    const array = field === undefined ? undefined : (doc as Record<string, unknown>)[field];
     const items = Array.isArray(array) ? array.slice() : undefined;
     const values = new Array<unknown>(items?.length ?? 0);
     for (let i = 0; i < values.length; i++) values[i] = this.changes!.valueOf(items![i]);
-    const before = doc._id === undefined ? undefined : this.sent.get(doc._id);
-    if (doc._id !== undefined) this.sent.set(doc._id, { token, doc, items, values });
-    if (!items || !before?.items || field === undefined) return { token, whole: fields };
-    // The array's place among the fields is kept: the worker puts the rebuilt one there.
-    return { token, base: before.token, fields: { ...fields, [field]: null }, field, edits: editsOf(before, items, values) };
-  }
-
-  /** Forgets what was sent of the document, which crosses whole next time; gives the latest record sent. */
-  forget(id: string): WritableDocument | undefined {
-    const doc = this.sent.get(id)?.doc;
-    this.sent.delete(id);
-    return doc;
+    const held = { token, items, values };
+    this.held.set(doc._id, held);
+    return held;
   }
 }
 
 /**
- * The array as runs of the one sent before and elements that cross as they are: a new element, and one whose
+ * The array as runs of the one held before and elements that cross as they are: a new element, and one whose
  * in-place value changed. Elements keep their order, so an element not found where expected is new, unless
  * it follows a few deleted ones; any other one crosses as it is, which is never wrong, only longer.
  */
-function editsOf(before: Sent, items: readonly unknown[], values: readonly unknown[]): Edit[] {
+function editsOf(before: Held, items: readonly unknown[], values: readonly unknown[]): Edit[] {
   const base = before.items!;
   const edits: Edit[] = [];
   let next = 0;

@@ -9,8 +9,8 @@ const CHANGES_PER_MESSAGE = 300;
 /**
  * Answers the page's calls on `store`, in the order they came, and sends the changes that other writers make,
  * in batches. `sortKey` is the order the page asks for: a function cannot cross. A document to write may come as
- * its change since the page last sent it, and is rebuilt whole. Each change of the storage's
- * `status` crosses as it happens, before the answers it explains.
+ * its change since the page last sent or read it, and is rebuilt whole. Each change of the storage's `status`
+ * crosses as it happens, before the answers it explains.
  */
 export function serveDocumentStore(
   port: Port,
@@ -41,8 +41,9 @@ export function serveDocumentStore(
   const serve = ({ id, call, args }: Request) => {
     const run = (): Promise<unknown> => {
       if (call === 'sortIds') return store.sortIds(args[0] as string[], sortKey);
-      if (call === 'create' || call === 'replace') return store[call](received.content(args[0] as SentDocument));
+      if (call === 'create' || call === 'replace') return store[call](received.content(args[0] as SentDocument, id));
       if (call === 'remove') received.forget((args[0] as { _id: string })._id);
+      if (call === 'read') return store.read(args[0] as string).then((doc) => (received.read(doc, id), doc));
       return (store[call] as (...a: unknown[]) => Promise<unknown>)(...args);
     };
     // Called at once, in the order the calls came: the store keeps each document's writes in that order.

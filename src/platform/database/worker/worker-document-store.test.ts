@@ -207,7 +207,7 @@ async function savingThroughWorker() {
     const crossed = calls.filter((c) => c.call === call).at(-1)!;
     return { sent: crossed.args[0] as SentDocument, size: JSON.stringify(crossed).length, stored };
   };
-  return { worker, db, save, calls };
+  return { name, worker, db, save, calls };
 }
 
 /** What the page holds, as a message would have taken it. */
@@ -251,14 +251,15 @@ describe('a save of a list the worker holds crosses as what changed', () => {
     expect((await save(tick)).stored).toEqual(held(tick));
   });
 
-  it('a tick in a list of 20,000 items crosses in a small message', async () => {
-    const { save } = await savingThroughWorker();
-    const list: List = { _id: 'long', Name: 'Long', Tasks: items(20_000) };
-    const whole = (await save(list, 'create')).size;
+  it('a tick in a list of 20,000 items, the first save since it was read, crosses in a small message', async () => {
+    const { name, db, save } = await savingThroughWorker();
+    await openDocumentStore(name).create({ _id: 'long', Name: 'Long', Tasks: items(20_000) } as Doc);
+    // As the load makes the list's record: its own array of the items read.
+    const read = (await db.read('long')) as List;
+    const list = { ...read, Tasks: [...itemsOf(read)] };
     itemsOf(list)[12_345]!.Complete = !itemsOf(list)[12_345]!.Complete;
     const { sent, size, stored } = await save({ ...list });
     expect(stored).toEqual(held(list));
-    expect(whole).toBeGreaterThan(1_000_000);
     expect(size).toBeLessThan(400);
     expect(sent).toMatchObject({ edits: [{ from: 0, count: 12_345 }, { add: [{ _id: 'i12345' }] }, { from: 12_346, count: 7_654 }] });
   });

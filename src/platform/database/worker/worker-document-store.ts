@@ -26,8 +26,8 @@ export interface InPage {
  * The database in a worker, behind the page's `DocumentStore`, and sync's replication beside it: the calls cross as
  * messages and their results come back on the page's thread. Until the worker says it is ready the calls wait here;
  * when it cannot start (no worker, no database in it, a failure, no answer in time), they and all later ones run on
- * the page, in the store and replication that `inPage` makes. A save of a document sent before crosses as what
- * changed since, as far as `inPlace` tells what the page changes in place; else whole.
+ * the page, in the store and replication that `inPage` makes. A save of a document sent or read before crosses as
+ * what changed since, as far as `inPlace` tells what the page changes in place; else whole.
  */
 export class WorkerDocumentStore implements DocumentStore {
   private worker: Worker | undefined;
@@ -156,8 +156,8 @@ export class WorkerDocumentStore implements DocumentStore {
     const id = ++this.lastId;
     this.sent.set(id, pending);
     const { call, args } = pending;
-    if (call === 'remove') this.sentDocuments.forget((args[0] as WritableDocument)._id ?? '');
-    const sent = call === 'create' || call === 'replace' ? [this.sentDocuments.message(args[0] as WritableDocument)] : args;
+    if (call === 'remove') this.sentDocuments.removed((args[0] as WritableDocument)._id ?? '');
+    const sent = call === 'create' || call === 'replace' ? [this.sentDocuments.message(args[0] as WritableDocument, id)] : args;
     // The calls of one task cross in one message: the load's reads of a batch of lists are one, not fifty.
     if (this.outbox.push({ id, call, args: sent }) === 1) {
       queueMicrotask(() => this.command({ kind: 'calls', calls: this.outbox.splice(0) }));
@@ -168,7 +168,10 @@ export class WorkerDocumentStore implements DocumentStore {
     const pending = this.sent.get(reply.id);
     this.sent.delete(reply.id);
     if (pending && reply.kind === 'failure' && reply.error.name === UNKNOWN_BASE) this.sendWhole(pending, reply.error);
-    else if (reply.kind === 'result') pending?.resolve(reply.value);
+    else if (reply.kind === 'result') {
+      if (pending?.call === 'read') this.sentDocuments.read(reply.value as StoredDocument, reply.id);
+      pending?.resolve(reply.value);
+    }
     else pending?.reject(fromPlainError(reply.error));
   }
 
@@ -177,7 +180,7 @@ export class WorkerDocumentStore implements DocumentStore {
    * as it is now, so no save made since is undone. One removed since stays removed.
    */
   private sendWhole({ call, args, resolve, reject }: Call, error: PlainError): void {
-    const latest = this.sentDocuments.forget((args[0] as WritableDocument)._id ?? '');
+    const latest = this.sentDocuments.unknownBase((args[0] as WritableDocument)._id ?? '');
     if (latest) this.call(call, [latest]).then(resolve, reject);
     else reject(fromPlainError(error));
   }
