@@ -22,10 +22,11 @@ export class ReceivedDocuments {
     return content;
   }
 
-  /** The document the read `token` answers with, where none is held: as the page does with the answer. */
-  read(doc: Record<string, unknown>, token: number): void {
+  /** The document the read `token` answers with, held where none is: as the page does with the answer. */
+  read<T extends Record<string, unknown>>(doc: T, token: number): T {
     const id = doc['_id'];
     if (typeof id === 'string' && !this.held.has(id)) this.held.set(id, { token, content: doc });
+    return doc;
   }
 
   forget(id: string): void {

@@ -43,7 +43,7 @@ export function serveDocumentStore(
       if (call === 'sortIds') return store.sortIds(args[0] as string[], sortKey);
       if (call === 'create' || call === 'replace') return store[call](received.content(args[0] as SentDocument, id));
       if (call === 'remove') received.forget((args[0] as { _id: string })._id);
-      if (call === 'read') return store.read(args[0] as string).then((doc) => (received.read(doc, id), doc));
+      if (call === 'read') return store.read(args[0] as string).then((doc) => received.read(doc, id));
       return (store[call] as (...a: unknown[]) => Promise<unknown>)(...args);
     };
     // Called at once, in the order the calls came: the store keeps each document's writes in that order.

@@ -281,19 +281,33 @@ describe('a save of a list the worker holds crosses as what changed', () => {
     itemsOf(list)[2]!.Complete = !itemsOf(list)[2]!.Complete;
     const first = { ...list };
     const saved = db.replace(first);
-    // A save made meanwhile, whose change is made on the lost one: it is sent whole too, nothing older after it.
+    // A save made meanwhile, on the lost one: it fails too, and nothing older than it crosses after it.
     const later = { ...list, Tasks: [...itemsOf(list), { _id: 'new', Name: 'new', Complete: false }] };
     const savedLater = db.replace(later);
     await Promise.all([saved, savedLater]);
     const { _rev, ...stored } = await db.read('l');
     expect(stored).toEqual(held(later));
     const sent = calls.filter((c) => c.call === 'replace').map((c) => ('whole' in (c.args[0] as SentDocument) ? 'whole' : 'change'));
-    expect(sent).toEqual(['change', 'change', 'whole', 'whole']);
+    // Both saves fail; the latest record crosses whole, then once more as a change on that.
+    expect(sent).toEqual(['change', 'change', 'whole', 'change']);
     // And the saves after go on as changes.
     itemsOf(later)[0]!.Complete = !itemsOf(later)[0]!.Complete;
     const next = await save({ ...later });
     expect([next.stored, 'edits' in next.sent]).toEqual([held(later), true]);
     expect(console.error).not.toHaveBeenCalled();
+  });
+
+  it('an item ticked back in the very task of the save, then ticked again: stored right', async () => {
+    const { db, save } = await savingThroughWorker();
+    const list: List = { _id: 'l', Name: 'Groceries', Tasks: items(5) };
+    await save(list, 'create');
+    const item = itemsOf(list)[1]!;
+    item.Complete = !item.Complete;
+    const saved = db.replace({ ...list });
+    item.Complete = !item.Complete;
+    await saved;
+    item.Complete = !item.Complete;
+    expect((await save({ ...list })).stored).toEqual(held(list));
   });
 
   it('a list saved while the worker starts, then ticked: stored right at every save', async () => {

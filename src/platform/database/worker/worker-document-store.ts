@@ -155,24 +155,29 @@ export class WorkerDocumentStore implements DocumentStore {
   private post(pending: Call): void {
     const id = ++this.lastId;
     this.sent.set(id, pending);
-    const { call, args } = pending;
-    if (call === 'remove') this.sentDocuments.removed((args[0] as WritableDocument)._id ?? '');
-    const sent = call === 'create' || call === 'replace' ? [this.sentDocuments.message(args[0] as WritableDocument, id)] : args;
     // The calls of one task cross in one message: the load's reads of a batch of lists are one, not fifty.
-    if (this.outbox.push({ id, call, args: sent }) === 1) {
-      queueMicrotask(() => this.command({ kind: 'calls', calls: this.outbox.splice(0) }));
+    if (this.outbox.push({ id, call: pending.call, args: pending.args }) === 1) {
+      queueMicrotask(() => this.command({ kind: 'calls', calls: this.outbox.splice(0).map((request) => this.crossing(request)) }));
     }
+  }
+
+  /** A write as it crosses: made in the very task the message is copied in, so both ends hold the same version. */
+  private crossing(request: Request): Request {
+    const { id, call, args } = request;
+    const doc = args[0] as WritableDocument;
+    if (call === 'remove') this.sentDocuments.removed(doc._id ?? '');
+    return call === 'create' || call === 'replace' ? { id, call, args: [this.sentDocuments.message(doc, id)] } : request;
   }
 
   private settle(reply: Answer): void {
     const pending = this.sent.get(reply.id);
     this.sent.delete(reply.id);
-    if (pending && reply.kind === 'failure' && reply.error.name === UNKNOWN_BASE) this.sendWhole(pending, reply.error);
-    else if (reply.kind === 'result') {
-      if (pending?.call === 'read') this.sentDocuments.read(reply.value as StoredDocument, reply.id);
-      pending?.resolve(reply.value);
-    }
-    else pending?.reject(fromPlainError(reply.error));
+    if (!pending) return;
+    if (reply.kind === 'result') {
+      if (pending.call === 'read') this.sentDocuments.read(reply.value as StoredDocument, reply.id);
+      pending.resolve(reply.value);
+    } else if (reply.error.name === UNKNOWN_BASE) this.sendWhole(pending, reply.error);
+    else pending.reject(fromPlainError(reply.error));
   }
 
   /**
