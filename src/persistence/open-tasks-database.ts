@@ -2,6 +2,11 @@ import { Capacitor } from '@capacitor/core';
 import type { StorageStatusReport } from '../platform/database/storage-status';
 import { WorkerDocumentStore } from '../platform/database/worker/worker-document-store';
 import { DATABASE_NAME } from './database-name';
+import type { InPlaceChanges } from '../platform/database/worker/sent-documents';
+import type { SubTask } from '../state/task';
+
+/** The List screen ticks an item in its record: a save sends the items added, ticked or deleted since the last. */
+export const LIST_TICKS: InPlaceChanges = { field: 'Tasks', valueOf: (item) => (item as Partial<SubTask> | null)?.Complete };
 
 /**
  * "TaskDb" and its replication with the server in a worker of their own, so their work never holds the page;
@@ -16,5 +21,7 @@ export function openTasksDatabase(status: StorageStatusReport): WorkerDocumentSt
       fetchThroughPage: Capacitor.isNativePlatform(),
       status,
     },
+    undefined,
+    LIST_TICKS,
   );
 }

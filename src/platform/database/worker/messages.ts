@@ -10,6 +10,20 @@ export type CallName = StoreCall | SyncCall;
 
 export type Request = { id: number; call: CallName; args: unknown[] };
 
+/** A run of elements of the array last sent, unchanged and in order; or elements that cross as they are. */
+export type Edit = { from: number; count: number } | { add: unknown[] };
+
+/**
+ * A document to write as it crosses: whole, or as what changed since the version of it that crossed before, in
+ * the call or the read's answer of id `base`: every field as it is, but `field`, rebuilt from `edits` on that one's.
+ */
+export type SentDocument =
+  | { whole: Record<string, unknown> }
+  | { base: number; fields: Record<string, unknown>; field: string; edits: Edit[] };
+
+/** The failure of a change whose base the worker does not hold: the page then sends the document whole. */
+export const UNKNOWN_BASE = 'unknown_base';
+
 /** A request to the server as it crosses, and its answer: the page makes it, through the shell's HTTP layer. */
 export type RelayedRequest = { url: string; method: string; headers: [string, string][]; body?: string; credentials?: RequestCredentials };
 export type RelayedResponse = { status: number; statusText: string; headers: [string, string][]; body: ArrayBuffer };

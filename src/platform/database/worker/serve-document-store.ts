@@ -1,15 +1,17 @@
 import type { ForeignChange, StoredDocument } from '../document-store';
 import type { StorageStatusReport } from '../storage-status';
-import { toPlainError, type Answer, type Command, type Port, type Request, type SyncCall } from './messages';
+import { toPlainError, type Answer, type Command, type Port, type Request, type SentDocument, type SyncCall } from './messages';
+import { ReceivedDocuments } from './received-documents';
 import type { DatabaseParts } from './worker-document-store';
 
 /** Changes from elsewhere cross to the page this many at most in one message, and within the task they came in. */
 const CHANGES_PER_MESSAGE = 300;
 
 /**
- * Answers the page's calls on the lists' store and sync's parts, in the order they came, and sends the changes that other writers make,
- * in batches. `sortKey` is the order the page asks for: a function cannot cross. Each change of the storage's
- * `status` crosses as it happens, before the answers it explains.
+ * Answers the page's calls on the lists' store and sync's parts, in the order they came, and sends the changes
+ * that other writers make, in batches. `sortKey` is the order the page asks for: a function cannot cross. A
+ * document to write may come as its change since the page last sent or read it, and is rebuilt whole. Each
+ * change of the storage's `status` crosses as it happens, before the answers it explains.
  */
 export function serveDocumentStore(
   port: Port,
@@ -27,6 +29,7 @@ export function serveDocumentStore(
     if (batch.push(change) === 1) setTimeout(flush);
     else if (batch.length >= CHANGES_PER_MESSAGE) flush();
   });
+  const received = new ReceivedDocuments();
   let answers: Answer[] = [];
   const answer = (done: Answer) => {
     if (answers.push(done) > 1) return;
@@ -45,6 +48,9 @@ export function serveDocumentStore(
     const run = (): Promise<unknown> => {
       if (call === 'sortIds') return store.sortIds(args[0] as string[], sortKey);
       if (Object.hasOwn(forSync, call)) return forSync[call as SyncCall]();
+      if (call === 'create' || call === 'replace') return store[call](received.content(args[0] as SentDocument, id));
+      if (call === 'remove') received.forget((args[0] as { _id: string })._id);
+      if (call === 'read') return store.read(args[0] as string).then((doc) => received.read(doc, id));
       return (store[call as Exclude<typeof call, SyncCall>] as (...a: unknown[]) => Promise<unknown>)(...args);
     };
     // Called at once, in the order the calls came: the store keeps each document's writes in that order.

@@ -13,6 +13,8 @@ import PouchDB from '../pouchdb';
 import { TasksService } from '../../../persistence/tasks-service';
 import { LIST_MERGE } from '../../../persistence/list-merge';
 import { createAppStore } from '../../../state/store';
+import { LIST_TICKS } from '../../../persistence/open-tasks-database';
+import type { Command, Request, SentDocument } from './messages';
 
 type Doc = WritableDocument & Record<string, unknown>;
 const byName = (doc: StoredDocument) => String(doc['Name'] ?? '');
@@ -202,5 +204,156 @@ describe('the database behind a worker', () => {
     } finally {
       server.close();
     }
+  });
+});
+
+type Item = { _id: string; Name: string; Complete: boolean };
+type List = { _id: string; _rev?: string; Name?: string; Tasks?: unknown } & Record<string, unknown>;
+const itemsOf = (list: List) => list.Tasks as Item[];
+const items = (count: number): Item[] => Array.from({ length: count }, (_, i) => ({ _id: `i${i}`, Name: `item ${i}`, Complete: i % 3 === 0 }));
+
+/** The page's end of a worker, once ready, whose store writes what it is given as it is, and what each save sent across. */
+async function savingThroughWorker() {
+  const name = names();
+  const worker = channelWorker(partsOf(name));
+  const calls: Request[] = [];
+  const post = worker.postMessage;
+  worker.postMessage = (message: unknown, transfer?: Transferable[]) => {
+    if ((message as Command).kind === 'calls') calls.push(...(message as Extract<Command, { kind: 'calls' }>).calls);
+    post(message, transfer ?? []);
+  };
+  const db = new WorkerDocumentStore(() => worker, onThePage(name), undefined, LIST_TICKS);
+  await db.settled;
+  /** Saves the list, and gives what crossed for it, its length as JSON, and what is stored then, without the revision. */
+  const save = async (list: List, call: 'create' | 'replace' = 'replace') => {
+    await db[call](list);
+    const { _rev, ...stored } = await db.read(list._id);
+    const crossed = calls.filter((c) => c.call === call).at(-1)!;
+    return { sent: crossed.args[0] as SentDocument, size: JSON.stringify(crossed).length, stored };
+  };
+  return { name, worker, db, save, calls };
+}
+
+/** What the page holds, as a message would have taken it. */
+const held = ({ _rev, ...list }: List) => structuredClone(list);
+
+describe('a save of a list the worker holds crosses as what changed', () => {
+  const restored = items(7)[3]!;
+  it.each<[string, (list: List) => void, 'change' | 'whole']>([
+    ['an item ticked in place', (list) => void (itemsOf(list)[4]!.Complete = !itemsOf(list)[4]!.Complete), 'change'],
+    ['ticked and unticked before the save', (list) => {
+      itemsOf(list)[1]!.Complete = !itemsOf(list)[1]!.Complete;
+      itemsOf(list)[1]!.Complete = !itemsOf(list)[1]!.Complete;
+    }, 'change'],
+    ['an item added at the end', (list) => void (list.Tasks = [...itemsOf(list), { _id: 'new', Name: 'new', Complete: false }]), 'change'],
+    ['one deleted in the middle', (list) => void (list.Tasks = itemsOf(list).filter((item) => item._id !== 'i3')), 'change'],
+    ['three deleted, one added', (list) => void (list.Tasks = [...itemsOf(list).slice(0, 1), ...itemsOf(list).slice(4), restored]), 'change'],
+    ['one restored at its index', (list) => void (list.Tasks = [...itemsOf(list).slice(0, 3), restored, ...itemsOf(list).slice(3)]), 'change'],
+    ['items replaced by merged records, one changed', (list) => {
+      list.Tasks = itemsOf(list).map((item) => ({ ...item, Complete: item._id === 'i2' ? !item.Complete : item.Complete }));
+    }, 'change'],
+    ['all items deleted', (list) => void (list.Tasks = []), 'change'],
+    ['a Tasks that is no array', (list) => void (list.Tasks = { damaged: true }), 'whole'],
+    ['other fields changed, one added, one left out', (list) => {
+      list.Name = 'Renamed elsewhere';
+      list['Note'] = { kept: [1, 'two'] };
+      delete list['Colour'];
+    }, 'change'],
+  ])('%s: the worker stores exactly the list the page holds', async (_case, change, crossed) => {
+    const { save } = await savingThroughWorker();
+    const list: List = { _id: 'l', Name: 'Groceries', Colour: 'red', Tasks: items(6).filter((item) => item._id !== 'i3') };
+    await save(list, 'create');
+    // As the store's list is saved: a shallow copy sharing the item records, ticks made in place.
+    const next = { ...list };
+    change(next);
+    const { sent, stored } = await save(next);
+    expect(stored).toEqual(held(next));
+    expect('edits' in sent ? 'change' : 'whole').toBe(crossed);
+    // Ticked in place after that save: the next one still carries it.
+    const tick = { ...next };
+    if (Array.isArray(tick.Tasks) && tick.Tasks.length > 0) itemsOf(tick)[0]!.Complete = !itemsOf(tick)[0]!.Complete;
+    expect((await save(tick)).stored).toEqual(held(tick));
+  });
+
+  it('a tick in a list of 20,000 items, the first save since it was read, crosses in a small message', async () => {
+    const { name, db, save } = await savingThroughWorker();
+    await openDocumentStore(name).create({ _id: 'long', Name: 'Long', Tasks: items(20_000) } as Doc);
+    // As the load makes the list's record: its own array of the items read.
+    const read = (await db.read('long')) as List;
+    const list = { ...read, Tasks: [...itemsOf(read)] };
+    itemsOf(list)[12_345]!.Complete = !itemsOf(list)[12_345]!.Complete;
+    const { sent, size, stored } = await save({ ...list });
+    expect(stored).toEqual(held(list));
+    expect(size).toBeLessThan(400);
+    expect(sent).toMatchObject({ edits: [{ from: 0, count: 12_345 }, { add: [{ _id: 'i12345' }] }, { from: 12_346, count: 7_654 }] });
+  });
+
+  it('a change made on a version the worker does not hold: the list is sent whole once, and stored right', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { worker, db, save, calls } = await savingThroughWorker();
+    const list: List = { _id: 'l', Name: 'Groceries', Tasks: items(5) };
+    await save(list, 'create');
+    // Emulated: a change whose base the worker never received, as if a message had been lost on the way.
+    const post = worker.postMessage;
+    worker.postMessage = (message: unknown, transfer?: Transferable[]) => {
+      for (const { args } of (message as Extract<Command, { kind: 'calls' }>).calls ?? []) {
+        if ('base' in (args[0] as object)) (args[0] as { base: number }).base += 1000;
+      }
+      post(message, transfer ?? []);
+      worker.postMessage = post;
+    };
+    itemsOf(list)[2]!.Complete = !itemsOf(list)[2]!.Complete;
+    const first = { ...list };
+    const saved = db.replace(first);
+    // A save made meanwhile, on the lost one: it fails too, and nothing older than it crosses after it.
+    const later = { ...list, Tasks: [...itemsOf(list), { _id: 'new', Name: 'new', Complete: false }] };
+    const savedLater = db.replace(later);
+    await Promise.all([saved, savedLater]);
+    const { _rev, ...stored } = await db.read('l');
+    expect(stored).toEqual(held(later));
+    const sent = calls.filter((c) => c.call === 'replace').map((c) => ('whole' in (c.args[0] as SentDocument) ? 'whole' : 'change'));
+    // Both saves fail; the latest record crosses whole, then once more as a change on that.
+    expect(sent).toEqual(['change', 'change', 'whole', 'change']);
+    // And the saves after go on as changes.
+    itemsOf(later)[0]!.Complete = !itemsOf(later)[0]!.Complete;
+    const next = await save({ ...later });
+    expect([next.stored, 'edits' in next.sent]).toEqual([held(later), true]);
+    expect(console.error).not.toHaveBeenCalled();
+  });
+
+  it('an item ticked back in the very task of the save, then ticked again: stored right', async () => {
+    const { db, save } = await savingThroughWorker();
+    const list: List = { _id: 'l', Name: 'Groceries', Tasks: items(5) };
+    await save(list, 'create');
+    const item = itemsOf(list)[1]!;
+    item.Complete = !item.Complete;
+    const saved = db.replace({ ...list });
+    item.Complete = !item.Complete;
+    await saved;
+    item.Complete = !item.Complete;
+    expect((await save({ ...list })).stored).toEqual(held(list));
+  });
+
+  it('a list saved while the worker starts, then ticked: stored right at every save', async () => {
+    const name = names();
+    const db = new WorkerDocumentStore(() => channelWorker(partsOf(name)), onThePage(name), undefined, LIST_TICKS);
+    const list: List = { _id: 'l', Name: 'Groceries', Tasks: items(5) };
+    void db.create(list);
+    for (const at of [1, 2, 3]) {
+      itemsOf(list)[at]!.Complete = !itemsOf(list)[at]!.Complete;
+      await db.replace({ ...list });
+      const { _rev, ...stored } = await db.read('l');
+      expect(stored).toEqual(held(list));
+    }
+  });
+
+  it('a list removed and made again crosses whole, and the worker holds no change for it', async () => {
+    const { db, save } = await savingThroughWorker();
+    const list: List = { _id: 'l', Name: 'Groceries', Tasks: items(4) };
+    await save(list, 'create');
+    await db.remove(list);
+    list.Tasks = itemsOf(list).slice(1);
+    const { sent, stored } = await save(list, 'create');
+    expect(['whole' in sent, stored]).toEqual([true, held(list)]);
   });
 });

@@ -4,7 +4,8 @@ import { randomKey } from '../random-key';
 import type { StorageStatusReport } from '../storage-status';
 import type { Replication, ReplicationEvents, SettingsStore } from '../../../sync/replication';
 import { relayStorageNotices } from './storage-notices';
-import { fromPlainError, toPlainError, type Answer, type CallName, type Command, type PlainError, type RelayedRequest, type Reply, type Request } from './messages';
+import { fromPlainError, toPlainError, UNKNOWN_BASE, type Answer, type CallName, type Command, type PlainError, type RelayedRequest, type Reply, type Request } from './messages';
+import { SentDocuments, type InPlaceChanges } from './sent-documents';
 
 /** A worker that has not said it is ready by then is taken for one that cannot start. */
 const READY_MS = 5000;
@@ -34,7 +35,8 @@ export interface InPage {
  * The database in a worker, behind the page's `DocumentStore`, and sync's replication beside it: the calls cross as
  * messages and their results come back on the page's thread. Until the worker says it is ready the calls wait here;
  * when it cannot start (no worker, no database in it, a failure, no answer in time), they and all later ones run on
- * the page, in the store and replication that `inPage` makes.
+ * the page, in the store and replication that `inPage` makes. A save of a document sent or read before crosses as
+ * what changed since, as far as `inPlace` tells what the page changes in place; else whole.
  */
 export class WorkerDocumentStore implements DocumentStore {
   private worker: Worker | undefined;
@@ -45,6 +47,7 @@ export class WorkerDocumentStore implements DocumentStore {
   private readonly waiting: Call[] = [];
   private readonly sent = new Map<number, Call>();
   private readonly outbox: Request[] = [];
+  private readonly sentDocuments: SentDocuments;
   private lastId = 0;
   private readonly listeners = new Set<(change: ForeignChange) => void>();
   private readonly replications = new Map<number, Running>();
@@ -61,7 +64,8 @@ export class WorkerDocumentStore implements DocumentStore {
   readonly settled: Promise<void>;
   private markSettled!: () => void;
 
-  constructor(startWorker: () => Worker, private readonly inPageParts: InPage, readyWithinMs = READY_MS) {
+  constructor(startWorker: () => Worker, private readonly inPageParts: InPage, readyWithinMs = READY_MS, inPlace?: InPlaceChanges) {
+    this.sentDocuments = new SentDocuments(inPlace);
     this.settled = new Promise((resolve) => (this.markSettled = resolve));
     let worker: Worker;
     try {
@@ -179,15 +183,37 @@ export class WorkerDocumentStore implements DocumentStore {
     // A function cannot cross: the worker sorts by the key it was made with.
     const args = pending.call === 'sortIds' ? pending.args.slice(0, 1) : pending.args;
     if (this.outbox.push({ id, call: pending.call, args }) === 1) {
-      queueMicrotask(() => this.command({ kind: 'calls', calls: this.outbox.splice(0) }));
+      queueMicrotask(() => this.command({ kind: 'calls', calls: this.outbox.splice(0).map((request) => this.crossing(request)) }));
     }
+  }
+
+  /** A write as it crosses: made in the very task the message is copied in, so both ends hold the same version. */
+  private crossing(request: Request): Request {
+    const { id, call, args } = request;
+    const doc = args[0] as WritableDocument;
+    if (call === 'remove') this.sentDocuments.removed(doc._id ?? '');
+    return call === 'create' || call === 'replace' ? { id, call, args: [this.sentDocuments.message(doc, id)] } : request;
   }
 
   private settle(reply: Answer): void {
     const pending = this.sent.get(reply.id);
     this.sent.delete(reply.id);
-    if (reply.kind === 'result') pending?.resolve(reply.value);
-    else pending?.reject(fromPlainError(reply.error));
+    if (!pending) return;
+    if (reply.kind === 'result') {
+      if (pending.call === 'read') this.sentDocuments.read(reply.value as StoredDocument, reply.id);
+      pending.resolve(reply.value);
+    } else if (reply.error.name === UNKNOWN_BASE) this.sendWhole(pending, reply.error);
+    else pending.reject(fromPlainError(reply.error));
+  }
+
+  /**
+   * The worker did not hold what a change was made on: the latest record sent of that document crosses whole,
+   * as it is now, so no save made since is undone. One removed since stays removed.
+   */
+  private sendWhole({ call, args, resolve, reject }: Call, error: PlainError): void {
+    const latest = this.sentDocuments.unknownBase((args[0] as WritableDocument)._id ?? '');
+    if (latest) this.call(call, [latest]).then(resolve, reject);
+    else reject(fromPlainError(error));
   }
 
   private emit(change: ForeignChange): void {
