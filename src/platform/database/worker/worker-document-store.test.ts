@@ -115,6 +115,20 @@ describe('the database behind a worker', () => {
     expect(await noWorker.sortIds(['z', 'a'], byName)).toEqual(['a', 'z']);
   });
 
+  it('no worker, and the page cannot fetch the database’s code either: each call fails and the storage says memory only', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const page = { ...onThePage(names()), open: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) };
+    const db = new WorkerDocumentStore(() => {
+      throw new Error('no workers here');
+    }, page);
+    await expect(db.create({ _id: 'x', Name: 'Lost?' } as Doc)).rejects.toThrow('no workers here');
+    await db.settled;
+    await expect(db.read('x')).rejects.toThrow('no workers here');
+    expect(page.status.current).toBe('memory-only');
+    expect(printed).toHaveBeenCalledOnce();
+  });
+
   it('a worker that fails: its pending calls are rejected, and every later one runs on the page', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const name = names();

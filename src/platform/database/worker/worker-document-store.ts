@@ -43,6 +43,8 @@ export class WorkerDocumentStore implements DocumentStore {
   /** Set once the database is to run on the page; `inPage` once its parts are there. */
   private toPage = false;
   private inPage: DatabaseParts | undefined;
+  /** Why no database runs at all: no worker, and its code could not be fetched for the page either. */
+  private noDatabase: { reason: unknown } | undefined;
   private ready = false;
   private readonly waiting: Call[] = [];
   private readonly sent = new Map<number, Call>();
@@ -168,6 +170,7 @@ export class WorkerDocumentStore implements DocumentStore {
 
   private call<T>(call: CallName, args: unknown[]): Promise<T> {
     if (this.inPage) return callInPage(this.inPage, call, args) as Promise<T>;
+    if (this.noDatabase) return Promise.reject(this.noDatabase.reason);
     return new Promise<T>((resolve, reject) => {
       const pending: Call = { call, args, resolve: resolve as (value: unknown) => void, reject };
       if (this.ready && !this.toPage) this.post(pending);
@@ -247,6 +250,7 @@ export class WorkerDocumentStore implements DocumentStore {
     );
     for (const running of this.replications.values()) this.replicateInPage(running);
     void this.inPageReady.then((parts) => {
+      if (!parts) this.noDatabase = { reason };
       this.markSettled();
       for (const { call, args, resolve, reject } of this.waiting.splice(0)) {
         if (parts) callInPage(parts, call, args).then(resolve, reject);
