@@ -21,6 +21,12 @@ export type SentDocument =
   | { whole: Record<string, unknown> }
   | { base: number; fields: Record<string, unknown>; field: string; edits: Edit[] };
 
+/**
+ * A document read becomes the base of its next save only where it holds an array this long: a shorter one
+ * crosses whole in little time, and holding every list the load reads would keep a second copy of them all.
+ */
+export const LONG_ENOUGH_TO_HOLD = 1000;
+
 /** The failure of a change whose base the worker does not hold: the page then sends the document whole. */
 export const UNKNOWN_BASE = 'unknown_base';
 

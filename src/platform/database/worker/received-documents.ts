@@ -1,4 +1,4 @@
-import { UNKNOWN_BASE, type SentDocument } from './messages';
+import { LONG_ENOUGH_TO_HOLD, UNKNOWN_BASE, type SentDocument } from './messages';
 
 type Received = { token: number; content: Record<string, unknown> };
 
@@ -22,10 +22,14 @@ export class ReceivedDocuments {
     return content;
   }
 
-  /** The document the read `token` answers with, held where none is: as the page does with the answer. */
+  /**
+   * The document the read `token` answers with, held where none is and it holds a long array: as the page
+   * does with the answer (where its array of in-place changes is that long).
+   */
   read<T extends Record<string, unknown>>(doc: T, token: number): T {
     const id = doc['_id'];
-    if (typeof id === 'string' && !this.held.has(id)) this.held.set(id, { token, content: doc });
+    const long = Object.values(doc).some((value) => Array.isArray(value) && value.length >= LONG_ENOUGH_TO_HOLD);
+    if (typeof id === 'string' && long && !this.held.has(id)) this.held.set(id, { token, content: doc });
     return doc;
   }
 

@@ -1,5 +1,5 @@
 import type { WritableDocument } from '../document-store';
-import type { Edit, SentDocument } from './messages';
+import { LONG_ENOUGH_TO_HOLD, type Edit, type SentDocument } from './messages';
 
 /** What the page changes in place in a document: the elements of its long array field, and in each one value. */
 export interface InPlaceChanges {
@@ -37,9 +37,11 @@ export class SentDocuments {
     return { base: before.token, fields: { ...fields, [field]: null }, field, edits: editsOf(before, now.items, now.values) };
   }
 
-  /** The document as the read `token` answered it: the worker holds it too where it held none. */
+  /** The document as the read `token` answered it, if long: the worker holds it too where it held none. */
   read(doc: WritableDocument, token: number): void {
-    if (doc._id !== undefined && !this.held.has(doc._id)) this.hold(doc, token);
+    const array = this.changes && (doc as Record<string, unknown>)[this.changes.field];
+    const long = Array.isArray(array) && array.length >= LONG_ENOUGH_TO_HOLD;
+    if (doc._id !== undefined && long && !this.held.has(doc._id)) this.hold(doc, token);
   }
 
   /** The document is removed: the worker holds nothing of it, and it crosses whole when made again. */

@@ -302,6 +302,19 @@ describe('a save of a list the worker holds crosses as what changed', () => {
     expect(sent).toMatchObject({ edits: [{ from: 0, count: 12_345 }, { add: [{ _id: 'i12345' }] }, { from: 12_346, count: 7_654 }] });
   });
 
+  it('a short list read crosses whole at its first save, as its change from then on: reads of short lists are not kept', async () => {
+    const { name, db, save } = await savingThroughWorker();
+    await openDocumentStore(name).create({ _id: 'short', Name: 'Short', Tasks: items(999) } as Doc);
+    const read = (await db.read('short')) as List;
+    const list = { ...read, Tasks: [...itemsOf(read)] };
+    itemsOf(list)[3]!.Complete = !itemsOf(list)[3]!.Complete;
+    const first = await save({ ...list });
+    itemsOf(list)[4]!.Complete = !itemsOf(list)[4]!.Complete;
+    const second = await save({ ...list });
+    expect([first.sent, second.sent].map((sent) => ('whole' in sent ? 'whole' : 'change'))).toEqual(['whole', 'change']);
+    expect(second.stored).toEqual(held(list));
+  });
+
   it('a change made on a version the worker does not hold: the list is sent whole once, and stored right', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { worker, db, save, calls } = await savingThroughWorker();
