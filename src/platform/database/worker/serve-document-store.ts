@@ -1,7 +1,8 @@
 import type { ForeignChange, StoredDocument } from '../document-store';
 import type { StorageStatusReport } from '../storage-status';
-import { toPlainError, type Answer, type Command, type Port, type Request, type SentDocument, type SyncCall } from './messages';
+import { toPlainError, type Answer, type Command, type Port, type Request, type SentDocument } from './messages';
 import { ReceivedDocuments } from './received-documents';
+import { runCall } from './run-call';
 import type { DatabaseParts } from './worker-document-store';
 
 /** Changes from elsewhere cross to the page this many at most in one message, and within the task they came in. */
@@ -15,7 +16,7 @@ const CHANGES_PER_MESSAGE = 300;
  */
 export function serveDocumentStore(
   port: Port,
-  { store, replication, settings }: DatabaseParts,
+  parts: DatabaseParts,
   sortKey: (doc: StoredDocument) => string,
   status?: StorageStatusReport,
 ): void {
@@ -25,7 +26,7 @@ export function serveDocumentStore(
     if (batch.length > 0) port.postMessage({ kind: 'changes', changes: batch });
     batch = [];
   };
-  store.follow((change) => {
+  parts.store.follow((change) => {
     if (batch.push(change) === 1) setTimeout(flush);
     else if (batch.length >= CHANGES_PER_MESSAGE) flush();
   });
@@ -40,18 +41,12 @@ export function serveDocumentStore(
     });
   };
   const serve = ({ id, call, args }: Request) => {
-    const forSync: Record<SyncCall, () => Promise<unknown>> = {
-      holdsLists: () => replication.holdsLists(),
-      readSettings: () => settings.read(),
-      writeSettings: () => settings.write(args[0]),
-    };
     const run = (): Promise<unknown> => {
-      if (call === 'sortIds') return store.sortIds(args[0] as string[], sortKey);
-      if (Object.hasOwn(forSync, call)) return forSync[call as SyncCall]();
-      if (call === 'create' || call === 'replace') return store[call](received.content(args[0] as SentDocument, id));
+      if (call === 'sortIds') return runCall(parts, call, [args[0], sortKey]);
+      if (call === 'create' || call === 'replace') return parts.store[call](received.content(args[0] as SentDocument, id));
       if (call === 'remove') received.forget((args[0] as { _id: string })._id);
-      if (call === 'read') return store.read(args[0] as string).then((doc) => received.read(doc, id));
-      return (store[call as Exclude<typeof call, SyncCall>] as (...a: unknown[]) => Promise<unknown>)(...args);
+      if (call === 'read') return parts.store.read(args[0] as string).then((doc) => received.read(doc, id));
+      return runCall(parts, call, args);
     };
     // Called at once, in the order the calls came: the store keeps each document's writes in that order.
     void new Promise((resolve) => resolve(run())).then(

@@ -5,6 +5,7 @@ import type { StorageStatusReport } from '../storage-status';
 import type { Replication, ReplicationEvents, SettingsStore } from '../../../sync/replication';
 import { relayStorageNotices } from './storage-notices';
 import { fromPlainError, toPlainError, UNKNOWN_BASE, type Answer, type CallName, type Command, type PlainError, type RelayedRequest, type Reply, type Request } from './messages';
+import { runCall } from './run-call';
 import { SentDocuments, type InPlaceChanges } from './sent-documents';
 
 /** A worker that has not said it is ready by then is taken for one that cannot start. */
@@ -169,7 +170,7 @@ export class WorkerDocumentStore implements DocumentStore {
   }
 
   private call<T>(call: CallName, args: unknown[]): Promise<T> {
-    if (this.inPage) return callInPage(this.inPage, call, args) as Promise<T>;
+    if (this.inPage) return runCall(this.inPage, call, args) as Promise<T>;
     if (this.noDatabase) return Promise.reject(this.noDatabase.reason);
     return new Promise<T>((resolve, reject) => {
       const pending: Call = { call, args, resolve: resolve as (value: unknown) => void, reject };
@@ -253,18 +254,9 @@ export class WorkerDocumentStore implements DocumentStore {
       if (!parts) this.noDatabase = { reason };
       this.markSettled();
       for (const { call, args, resolve, reject } of this.waiting.splice(0)) {
-        if (parts) callInPage(parts, call, args).then(resolve, reject);
+        if (parts) runCall(parts, call, args).then(resolve, reject);
         else reject(reason);
       }
     });
   }
-}
-
-/** One call on the page's own parts. */
-function callInPage({ store, replication, settings }: DatabaseParts, call: CallName, args: unknown[]): Promise<unknown> {
-  if (call === 'holdsLists') return replication.holdsLists();
-  if (call === 'readSettings') return settings.read();
-  if (call === 'writeSettings') return settings.write(args[0]);
-  if (call === 'sortIds') return store.sortIds(args[0] as string[], args[1] as (doc: StoredDocument) => string);
-  return (store[call] as (...a: unknown[]) => Promise<unknown>).apply(store, args);
 }
